@@ -1,0 +1,31 @@
+// npm test: server tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is set),
+// app unit tests, then browser journeys against a freshly built app.
+import { findChromium, run } from './lib.mjs';
+
+const steps = [];
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'npm test: no Chromium found for the browser tests. Install one (Debian: apt-get install -y chromium) ' +
+      'or point CHROME_PATH at a Chromium or Chrome binary.',
+  );
+  process.exit(1);
+}
+
+async function step(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const code = await run(cmd, args, { env: { ...process.env, ...env } });
+  steps.push({ name, code });
+  return code;
+}
+
+await step('server tests', 'npm', ['test', '--workspace', 'server']);
+await step('app unit tests', 'npm', ['test', '--workspace', 'app']);
+const built = await step('app build', 'npm', ['run', 'build', '--workspace', 'app']);
+if (built === 0) {
+  await step('browser journeys', 'npx', ['playwright', 'test'], { CHROME_PATH: chromium });
+}
+
+console.log('\n=== summary ===');
+for (const s of steps) console.log(`${s.code === 0 ? 'ok  ' : 'FAIL'} ${s.name}`);
+process.exit(steps.every((s) => s.code === 0) ? 0 : 1);
