@@ -1,0 +1,151 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/helpers.ts';
+import { httpError, MESSAGES } from '../errors.ts';
+
+export type CodePurpose = 'register' | 'reset';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const DAY_LIMIT = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Rows are kept a little longer than the day window they are counted in. */
+const KEEP_MS = 2 * DAY_MS;
+
+export const CODE_MESSAGES = {
+  wrong: '验证码错误',
+  expired: '验证码已失效，请重新获取',
+} as const;
+
+function codeHash(purpose: CodePurpose, account: string, code: string): string {
+  return createHash('sha256').update(`${purpose}\n${account}\n${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface IssueRequest {
+  account: string;
+  purpose: CodePurpose;
+  /** The asking client's address. */
+  address: string;
+  now?: Date;
+}
+
+/**
+ * Makes a new code for the account, after the send limits: one send per account per
+ * minute, and DAY_LIMIT in 24 hours per account and per address. The limits are counted
+ * in the codes table, so they hold across restarts and instances. Earlier unused codes of
+ * the account and purpose stop being valid. Throws 429 when a limit is reached.
+ */
+export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number; code: string }> {
+  const now = req.now ?? new Date();
+  const nowIso = now.toISOString();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  const id = await db.transaction().execute(async (trx) => {
+    // Two instances answering the same account at once must not both pass the checks.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${'codes:' + req.account}))`.execute(trx);
+
+    const dayStart = new Date(now.getTime() - DAY_MS).toISOString();
+    const byAccount = await trx
+      .selectFrom('codes')
+      .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('created_at').as('latest')])
+      .where('account', '=', req.account)
+      .where('created_at', '>', dayStart)
+      .executeTakeFirstOrThrow();
+    const latest = byAccount.latest ? Date.parse(byAccount.latest) : 0;
+    if (Number(byAccount.n) >= DAY_LIMIT || now.getTime() - latest < RESEND_INTERVAL_MS) {
+      throw httpError(429, MESSAGES.tooMany);
+    }
+    const byAddress = await trx
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', req.address)
+      .where('created_at', '>', dayStart)
+      .executeTakeFirstOrThrow();
+    if (Number(byAddress.n) >= DAY_LIMIT) throw httpError(429, MESSAGES.tooMany);
+
+    await trx
+      .updateTable('codes')
+      .set({ used: 1 })
+      .where('account', '=', req.account)
+      .where('purpose', '=', req.purpose)
+      .where('used', '=', 0)
+      .execute();
+    await trx.deleteFrom('codes').where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString()).execute();
+    const row = await trx
+      .insertInto('codes')
+      .values({
+        account: req.account,
+        purpose: req.purpose,
+        code_hash: codeHash(req.purpose, req.account, code),
+        address: req.address,
+        attempts: 0,
+        used: 0,
+        created_at: nowIso,
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  return { id, code };
+}
+
+/** A code that could not be delivered is not valid; it still counts against the limits. */
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await db.updateTable('codes').set({ used: 1 }).where('id', '=', id).execute();
+}
+
+export interface ConsumeRequest {
+  account: string;
+  purpose: CodePurpose;
+  code: string;
+  now?: Date;
+}
+
+/**
+ * Accepts the account's current code once. A wrong code counts a try; the fifth wrong
+ * try spends the code. Throws 400 with a message for the user otherwise.
+ */
+export async function consumeCode(db: Db, req: ConsumeRequest): Promise<void> {
+  const nowIso = (req.now ?? new Date()).toISOString();
+  const row = await db
+    .selectFrom('codes')
+    .select(['id', 'code_hash', 'attempts'])
+    .where('account', '=', req.account)
+    .where('purpose', '=', req.purpose)
+    .where('used', '=', 0)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .where('expires_at', '>', nowIso)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) throw httpError(400, CODE_MESSAGES.expired);
+
+  const given = req.code.trim();
+  if (/^\d{6}$/.test(given) && sameHash(codeHash(req.purpose, req.account, given), row.code_hash)) {
+    // Conditional, so that two requests with the same code cannot both use it.
+    const result = await db
+      .updateTable('codes')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return;
+    throw httpError(400, CODE_MESSAGES.expired);
+  }
+
+  await db
+    .updateTable('codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .execute();
+  throw httpError(400, CODE_MESSAGES.wrong);
+}

@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { migrateToLatest, openDb, type Db } from './db/index.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+const DEMO_MARKER = 'demo_content_seeded';
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error(`School server: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+/** Empty: nobody has used this database yet and no demo pack went in before. */
+async function isFresh(db: Db): Promise<boolean> {
+  const marker = await db.selectFrom('app_settings').select('key').where('key', '=', DEMO_MARKER).executeTakeFirst();
+  if (marker) return false;
+  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return !user;
+}
+
+async function seedDemoIfWanted(app: FastifyInstance, db: Db): Promise<void> {
+  if (!settings.demoContent || !(await isFresh(db))) return;
+  const file = fileURLToPath(new URL('./content/demo.ts', import.meta.url));
+  if (!existsSync(file)) return;
+  const { seedDemo } = (await import('./content/demo.ts')) as { seedDemo?: (app: FastifyInstance) => Promise<boolean | void> };
+  if (!seedDemo || !(await seedDemo(app))) return;
+  await db.insertInto('app_settings').values({ key: DEMO_MARKER, value: new Date().toISOString() }).execute();
+  app.log.info('demo content loaded');
+}
+
+const db = openDb(settings.databaseUrl);
+let app: FastifyInstance;
+try {
+  await migrateToLatest(db);
+  const routes = process.env.BENCH === '1' ? (await import('./bench-routes.ts')).default : undefined;
+  app = await buildApp(settings, { db, routes });
+  await seedDemoIfWanted(app, db);
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  console.error('School server failed to start:', err);
+  await db.destroy().catch(() => {});
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+app.log.info(`School server listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port} (public URL ${settings.publicUrl})`);
+
+let stopping = false;
+async function shutdown(signal: string): Promise<void> {
+  if (stopping) {
+    // A second signal: stop waiting.
+    process.exit(1);
+  }
+  stopping = true;
+  app.log.info(`${signal}: finishing requests and stopping`);
+  const force = setTimeout(() => {
+    app.log.error('shutdown took too long; exiting');
+    process.exit(1);
+  }, 10_000);
+  force.unref();
+  try {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

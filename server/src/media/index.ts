@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { httpError, MESSAGES } from '../errors.ts';
+
+/**
+ * GET /media/avatar/:id: avatar pictures from the database. A new upload gets a new id,
+ * so a picture never changes under its address and may be cached for good.
+ */
+export default async function media(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string } }>('/media/avatar/:id', { config: { auth: 'public' } }, async (request, reply) => {
+      // A malformed id is simply not there.
+      if (!/^[1-9][0-9]{0,9}$/.test(request.params.id)) throw httpError(404, MESSAGES.notFound);
+      const id = Number(request.params.id);
+      const etag = `"avatar-${id}"`;
+      const row = await app.db.selectFrom('avatars').select(['mime', 'data']).where('id', '=', id).executeTakeFirst();
+      if (!row) throw httpError(404, MESSAGES.notFound);
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(row.mime).send(Buffer.from(row.data));
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../db/helpers.ts';
+import { schedulePush } from './push.ts';
+
+export type MessageType = 'system' | 'calendar' | 'backlog' | 'message';
+
+export interface NewMessage {
+  type: MessageType;
+  /** The line the user reads, in the list and as the notification's text. */
+  title: string;
+  /** Id of the thing the message is about. */
+  aboutId?: number | null;
+  /** Page name that opens `aboutId`: 'friend' (a user), 'school', 'activity' or 'article'. */
+  category?: string | null;
+  thumbnail?: string | null;
+}
+
+/** Notification titles, as the app names the message types. */
+export const MESSAGE_TYPE_NAMES: Record<MessageType, string> = {
+  system: '系统消息',
+  calendar: '日历提醒',
+  backlog: '提醒事项',
+  message: '消息动态',
+};
+
+/**
+ * Stores a message for the user and pushes it to the user's bound devices. The push runs
+ * in the background: its failures are logged and never reach the caller.
+ */
+export async function createMessage(
+  app: Pick<FastifyInstance, 'db' | 'settings' | 'log'>,
+  userId: number,
+  message: NewMessage,
+): Promise<{ id: number }> {
+  const row = await app.db
+    .insertInto('messages')
+    .values({
+      user_id: userId,
+      type: message.type,
+      title: message.title,
+      about_id: message.aboutId ?? null,
+      category: message.category ?? null,
+      thumbnail: message.thumbnail ?? null,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  schedulePush(app, userId, {
+    title: MESSAGE_TYPE_NAMES[message.type] ?? message.type,
+    body: message.title,
+    extras: { category: message.category ?? null, identity: message.aboutId ?? null },
+  });
+  return { id: row.id };
+}

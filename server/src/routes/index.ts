@@ -1,0 +1,27 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import health from './health/index.ts';
+import account from './account/index.ts';
+import user from './user/index.ts';
+import feedback from './feedback/index.ts';
+import media from '../media/index.ts';
+import friend from './friend/index.ts';
+import push from './push/index.ts';
+
+// The API areas, each mounted at /api/<name>. Add one line per area.
+export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
+  ['health', health],
+  ['account', account],
+  ['user', user],
+  ['feedback', feedback],
+  ['friend', friend],
+  ['push', push],
+];
+
+// Routes outside /api, mounted at the root: public share pages (/s/...) and pictures (/media/...).
+export const siteRoutes: FastifyPluginAsync[] = [
+  media,
+];
+
+export default async function apiRoutes(app: FastifyInstance): Promise<void> {
+  for (const [name, plugin] of areas) await app.register(plugin, { prefix: `/${name}` });
+}

@@ -1,0 +1,214 @@
+import { isIP } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (server/src/ is two levels below it). */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type CodeDelivery = 'outbox' | 'smtp';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute folder for the SQLite file and the outbox. */
+  dataDir: string;
+  /** A postgres:// URL, or the path of the SQLite file. */
+  databaseUrl: string;
+  /** Public base address for share links, without a trailing slash. */
+  publicUrl: string;
+  codeDelivery: CodeDelivery;
+  smtpUrl?: string;
+  smsWebhookUrl?: string;
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject: string;
+  demoContent: boolean;
+  /** Folder of the built app served at /. */
+  appDir: string;
+  logLevel: LogLevel;
+  /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
+  trustProxy: boolean | number | string;
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every setting with its default and meaning (the README's settings table). */
+export const settingsDocs: SettingDoc[] = [
+  { name: 'PORT', default: '8100', meaning: 'TCP port the server listens on.' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on (`0.0.0.0` for every interface).' },
+  { name: 'DATA_DIR', default: '`data/` in the repository', meaning: 'Folder of the SQLite file `school.sqlite` and of the `outbox/`.' },
+  { name: 'DATABASE_URL', default: '`DATA_DIR/school.sqlite`', meaning: 'A SQLite file path, or `postgres://user:password@host:5432/db` for PostgreSQL.' },
+  { name: 'PUBLIC_URL', default: '`http://HOST:PORT`', meaning: 'Public address of the server, used in share links.' },
+  { name: 'CODE_DELIVERY', default: 'outbox', meaning: '`outbox`: each verification message is written as a file under `DATA_DIR/outbox/`; `smtp`: e-mails go out through `SMTP_URL`.' },
+  { name: 'SMTP_URL', default: '(none)', meaning: 'Mail server for `CODE_DELIVERY=smtp`, e.g. `smtps://user:password@mail.example.com`.' },
+  { name: 'SMS_WEBHOOK_URL', default: '(none)', meaning: 'HTTP(S) endpoint that receives the SMS for mobile numbers (JSON POST); without it SMS go to the outbox.' },
+  { name: 'VAPID_PUBLIC_KEY', default: '(generated)', meaning: 'Web Push public key; generated and stored in the database on first start when unset.' },
+  { name: 'VAPID_PRIVATE_KEY', default: '(generated)', meaning: 'Web Push private key; set together with `VAPID_PUBLIC_KEY`.' },
+  { name: 'VAPID_SUBJECT', default: '`mailto:admin@<PUBLIC_URL host>`', meaning: 'Contact sent to push services (`mailto:` or `https:` URL).' },
+  { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
+  { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
+  { name: 'TRUST_PROXY', default: '0', meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.' },
+];
+
+/** The settings as a Markdown table, for the README. */
+export function settingsMarkdownTable(): string {
+  const rows = settingsDocs.map((s) => `| \`${s.name}\` | ${s.default} | ${s.meaning} |`);
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
+}
+
+class SettingError extends Error {
+  constructor(name: string, value: string, why: string) {
+    super(`Invalid setting ${name}=${JSON.stringify(value)}: ${why}`);
+    this.name = 'SettingError';
+  }
+}
+
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** URL text without its user and password, for messages. */
+function masked(value: string): string {
+  try {
+    const u = new URL(value);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return value;
+  }
+}
+
+function parseUrl(name: string, value: string, protocols: string[], secret = false): URL {
+  let url: URL;
+  const shown = secret ? masked(value) : value;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError(name, shown, 'not a valid URL');
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingError(name, shown, `the URL must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  }
+  return url;
+}
+
+function parseFlag(name: string, value: string): boolean {
+  const v = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingError(name, value, 'expected 1 or 0');
+}
+
+function parseTrustProxy(value: string): boolean | number | string {
+  const v = value.toLowerCase();
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    return hops === 0 ? false : hops;
+  }
+  const keywords = ['loopback', 'linklocal', 'uniquelocal'];
+  const parts = value.split(',').map((p) => p.trim());
+  for (const p of parts) {
+    const [addr, bits, extra] = p.split('/');
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(addr) === 6 ? 128 : 32));
+    if (keywords.includes(p) || (isIP(addr) !== 0 && okBits && extra === undefined)) continue;
+    throw new SettingError('TRUST_PROXY', value, 'expected 1, a hop count, or a comma-separated list of proxy addresses');
+  }
+  return parts.join(',');
+}
+
+/**
+ * Reads the settings from the environment. Empty values count as unset.
+ * Throws an Error naming the variable when a value is invalid.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const get = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v ? v : undefined;
+  };
+
+  const portText = get('PORT') ?? '8100';
+  if (!/^\d+$/.test(portText) || Number(portText) > 65535) {
+    throw new SettingError('PORT', portText, 'expected a port number from 0 to 65535');
+  }
+  const port = Number(portText);
+
+  const host = get('HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host)) throw new SettingError('HOST', host, 'expected a host name or an IP address');
+
+  const dataDir = resolve(get('DATA_DIR') ?? join(repoRoot, 'data'));
+
+  let databaseUrl = get('DATABASE_URL') ?? join(dataDir, 'school.sqlite');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+    const url = parseUrl('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:', 'sqlite:', 'file:'], true);
+    if (url.protocol === 'sqlite:' || url.protocol === 'file:') databaseUrl = resolve(decodeURIComponent(url.host + url.pathname));
+  } else {
+    databaseUrl = resolve(databaseUrl.replace(/^(sqlite|file):/i, ''));
+  }
+
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicUrlText = get('PUBLIC_URL') ?? `http://${urlHost}:${port}`;
+  const publicUrl = parseUrl('PUBLIC_URL', publicUrlText, ['http:', 'https:']).toString().replace(/\/+$/, '');
+
+  const codeDelivery = (get('CODE_DELIVERY') ?? 'outbox').toLowerCase();
+  if (codeDelivery !== 'outbox' && codeDelivery !== 'smtp') {
+    throw new SettingError('CODE_DELIVERY', codeDelivery, 'expected outbox or smtp');
+  }
+  const smtpUrl = get('SMTP_URL');
+  if (smtpUrl !== undefined) parseUrl('SMTP_URL', smtpUrl, ['smtp:', 'smtps:'], true);
+  if (codeDelivery === 'smtp' && smtpUrl === undefined) {
+    throw new Error('Invalid setting CODE_DELIVERY=smtp: SMTP_URL must be set as well (e.g. smtps://user:password@mail.example.com)');
+  }
+  const smsWebhookUrl = get('SMS_WEBHOOK_URL');
+  if (smsWebhookUrl !== undefined) parseUrl('SMS_WEBHOOK_URL', smsWebhookUrl, ['http:', 'https:'], true);
+
+  const vapidPublicKey = get('VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = get('VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    const missing = vapidPublicKey === undefined ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY';
+    throw new Error(`Invalid setting ${missing}: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together`);
+  }
+  for (const [name, key] of [['VAPID_PUBLIC_KEY', vapidPublicKey], ['VAPID_PRIVATE_KEY', vapidPrivateKey]] as const) {
+    if (key !== undefined && !/^[A-Za-z0-9_-]+={0,2}$/.test(key)) {
+      throw new SettingError(name, name === 'VAPID_PRIVATE_KEY' ? '***' : key, 'expected a URL-safe base64 key');
+    }
+  }
+  const vapidSubject = get('VAPID_SUBJECT') ?? `mailto:admin@${new URL(publicUrl).hostname.replace(/^\[|\]$/g, '')}`;
+  parseUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
+
+  const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
+  const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
+
+  const logLevel = (get('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingError('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
+
+  const trustProxy = parseTrustProxy(get('TRUST_PROXY') ?? '0');
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    codeDelivery,
+    smtpUrl,
+    smsWebhookUrl,
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    demoContent,
+    appDir,
+    logLevel,
+    trustProxy,
+  };
+}
+
+/** True when the database URL names PostgreSQL rather than a SQLite file. */
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, repoRoot } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8100);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.dataDir, join(repoRoot, 'data'));
+    assert.equal(s.databaseUrl, join(repoRoot, 'data', 'school.sqlite'));
+    assert.equal(s.publicUrl, 'http://127.0.0.1:8100');
+    assert.equal(s.codeDelivery, 'outbox');
+    assert.equal(s.demoContent, true);
+    assert.equal(s.appDir, join(repoRoot, 'app', 'dist', 'browser'));
+    assert.equal(s.logLevel, 'info');
+    assert.equal(s.trustProxy, false);
+    assert.equal(s.vapidPublicKey, undefined);
+    assert.equal(s.vapidSubject, 'mailto:admin@127.0.0.1');
+  });
+
+  it('reads valid values', () => {
+    const cases: Array<[Record<string, string>, Record<string, unknown>]> = [
+      [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, publicUrl: 'http://127.0.0.1:9000' }],
+      [{ DATA_DIR: '/tmp/x' }, { dataDir: '/tmp/x', databaseUrl: '/tmp/x/school.sqlite' }],
+      [{ DATABASE_URL: 'postgres://u:p@db:5432/school' }, { databaseUrl: 'postgres://u:p@db:5432/school' }],
+      [{ DATABASE_URL: 'postgresql://db/school' }, { databaseUrl: 'postgresql://db/school' }],
+      [{ DATABASE_URL: '/srv/school.db' }, { databaseUrl: '/srv/school.db' }],
+      [{ DATABASE_URL: '' }, { databaseUrl: join(repoRoot, 'data', 'school.sqlite') }],
+      [{ PUBLIC_URL: 'https://school.example.com/' }, { publicUrl: 'https://school.example.com', vapidSubject: 'mailto:admin@school.example.com' }],
+      [{ CODE_DELIVERY: 'smtp', SMTP_URL: 'smtps://u:p@mail.example.com' }, { codeDelivery: 'smtp' }],
+      [{ DEMO_CONTENT: '0' }, { demoContent: false }],
+      [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
+      [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+      [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+      [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8,127.0.0.1' }],
+      [{ VAPID_PUBLIC_KEY: 'BPub_key-1', VAPID_PRIVATE_KEY: 'priv_key-2' }, { vapidPublicKey: 'BPub_key-1', vapidPrivateKey: 'priv_key-2' }],
+    ];
+    for (const [env, expected] of cases) {
+      const s = loadSettings(env) as unknown as Record<string, unknown>;
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(s[key], value, `${JSON.stringify(env)} → ${key}`);
+    }
+  });
+
+  it('rejects invalid values with a message naming the variable', () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ PORT: 'eighty' }, /PORT/],
+      [{ PORT: '70000' }, /PORT/],
+      [{ PORT: '-1' }, /PORT/],
+      [{ CODE_DELIVERY: 'pigeon' }, /CODE_DELIVERY/],
+      [{ CODE_DELIVERY: 'smtp' }, /CODE_DELIVERY=smtp: SMTP_URL/],
+      [{ SMTP_URL: 'not a url' }, /SMTP_URL/],
+      [{ SMTP_URL: 'http://mail.example.com' }, /SMTP_URL/],
+      [{ SMS_WEBHOOK_URL: 'ftp://sms' }, /SMS_WEBHOOK_URL/],
+      [{ PUBLIC_URL: 'school.example.com' }, /PUBLIC_URL/],
+      [{ DATABASE_URL: 'mysql://db/school' }, /DATABASE_URL/],
+      [{ DEMO_CONTENT: 'maybe' }, /DEMO_CONTENT/],
+      [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+      [{ VAPID_PUBLIC_KEY: 'abc' }, /VAPID_PRIVATE_KEY/],
+      [{ VAPID_PUBLIC_KEY: 'a b', VAPID_PRIVATE_KEY: 'abc' }, /VAPID_PUBLIC_KEY/],
+      [{ VAPID_SUBJECT: 'http://example.com' }, /VAPID_SUBJECT/],
+    ];
+    for (const [env, pattern] of cases) {
+      assert.throws(() => loadSettings(env), pattern, JSON.stringify(env));
+    }
+  });
+
+  it('does not repeat a password from a URL in its message', () => {
+    assert.throws(
+      () => loadSettings({ SMTP_URL: 'http://user:hunter2@mail.example.com' }),
+      (err: Error) => /SMTP_URL/.test(err.message) && !err.message.includes('hunter2'),
+    );
+  });
+});
