@@ -2,6 +2,7 @@
 // The database worker: sqlite-wasm with the opfs-sahpool VFS, so the file survives reloads.
 // Requests are handled strictly one after another, in arrival order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import { runBatch } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -37,7 +38,7 @@ async function start(): Promise<Engine> {
   if (!(await holdLock())) throw new LockedError('应用已在另一个窗口中打开，请关闭其他窗口后再使用');
   const init = sqlite3InitModule as unknown as (opts: { locateFile(file: string): string; print(): void; printErr(...a: unknown[]): void }) => Promise<Sqlite3Static>;
   const sqlite3 = await init({
-    locateFile: (file) => new URL(`assets/sqlite/${file}`, self.location.href).href,
+    locateFile: (file) => (file.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : file),
     print: () => undefined,
     printErr: (...args) => console.warn('[sqlite]', ...args),
   });
