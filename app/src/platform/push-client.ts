@@ -48,10 +48,12 @@ export class WebPushClient extends PushClient {
   ) {
     super();
     this.launch = takeLaunchNotification(win);
-    win.navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const sw = win.navigator.serviceWorker;
+    sw?.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: string; notification?: PushNotification } | null;
       if (data?.type === 'notification-open' && data.notification) this.subject.next(data.notification);
     });
+    sw?.startMessages();
   }
 
   start(): Promise<void> {

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { shareRoutes } from '../../src/routes/user/share.ts';
+import type { FastifyInstance } from 'fastify';
 import { auth, createUser, login } from '../helpers.ts';
 
 export interface Person {
@@ -42,15 +40,3 @@ export async function befriend(app: FastifyInstance, a: Person, b: Person): Prom
   const accepted = await call(app, b, 'PUT', '/api/friend/', { friend_id: a.id, confirm: true });
   if (accepted.status !== 200) throw new Error(`accept failed: ${accepted.status} ${JSON.stringify(accepted.body)}`);
 }
-
-/**
- * The user area registers POST /share itself; until that area exists, tests mount the
- * share routes there on their own.
- */
-export const shareRoutesIfMissing: FastifyPluginAsync | undefined = existsSync(
-  new URL('../../src/routes/user/index.ts', import.meta.url),
-)
-  ? undefined
-  : async (api) => {
-      await api.register(shareRoutes, { prefix: '/user' });
-    };

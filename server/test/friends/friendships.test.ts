@@ -146,6 +146,18 @@ for (const kind of databases()) {
       assert.equal((await messagesOf(b)).length, 1, 'refused requests leave no message');
     });
 
+    it('requests made in both directions at once leave one request', async () => {
+      const a = await person(t.app, 'Race A');
+      const b = await person(t.app, 'Race B');
+      const results = await Promise.all([
+        call(t.app, a, 'POST', '/api/friend/', { friend_id: b.id }),
+        call(t.app, b, 'POST', '/api/friend/', { friend_id: a.id }),
+      ]);
+      assert.deepEqual(results.map((r) => r.status).sort(), [200, 409]);
+      assert.equal((await list(a)).length, 1);
+      assert.equal((await list(b)).length, 1);
+    });
+
     it('answers 401 without a session', async () => {
       for (const [method, url] of [
         ['GET', '/api/friend/'],

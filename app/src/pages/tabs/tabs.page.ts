@@ -88,6 +88,7 @@ export class TabsPage implements OnDestroy {
   protected readonly tabs = TABS;
   private readonly navs = viewChildren('tabNav', { read: ElementRef<HTMLIonNavElement> });
   private readonly started = new Set<string>();
+  private shown = false;
 
   constructor() {
     this.shell.init();
@@ -100,6 +101,13 @@ export class TabsPage implements OnDestroy {
   protected tabChanged(name: string): void {
     this.navigation.setCurrentTab(name);
     this.ensureRoot(name);
+    // The tab framework also reports the first tab when the shell is shown; that is not a
+    // user's selection, so it neither publishes nor asks for the count (which would open
+    // the login page for every guest at start).
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
     this.shell.select(name);
   }
 
@@ -110,7 +118,12 @@ export class TabsPage implements OnDestroy {
     const nav = this.navs()
       .map((ref) => ref.nativeElement)
       .find((el) => el.dataset['tab'] === name);
-    if (!tab || !nav) return;
+    if (!tab) return;
+    if (!nav) {
+      // the tab's nav is not in the view yet: try again after this turn
+      setTimeout(() => this.ensureRoot(name));
+      return;
+    }
     this.started.add(name);
     this.navigation.attachTab(name, nav);
     tab.root(this.navigation).then(

@@ -1,0 +1,151 @@
+// Operator commands: `npm run admin -- <command> [options]`.
+import { pathToFileURL } from 'node:url';
+import { migrateToLatest, openDb, type Db } from './db/index.ts';
+import { loadSettings } from './settings.ts';
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  run(db: Db, args: string[], io: AdminIo): Promise<number>;
+}
+
+/** User text may hold terminal control sequences; show them, do not let them act. */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+function field(label: string, value: string | null): string {
+  const lines = printable(value ?? '').split('\n');
+  return [`    ${label}: ${lines[0]}`, ...lines.slice(1).map((l) => `      ${l}`)].join('\n');
+}
+
+function parseOptions(args: string[], known: Record<string, 'value' | 'flag'>): Record<string, string | true> {
+  const options: Record<string, string | true> = {};
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].replace(/^--/, '');
+    if (!args[i].startsWith('--') || !(name in known)) throw new Error(`unknown option ${args[i]}`);
+    if (known[name] === 'flag') options[name] = true;
+    else {
+      const value = args[++i];
+      if (value === undefined) throw new Error(`option --${name} needs a value`);
+      options[name] = value;
+    }
+  }
+  return options;
+}
+
+const CATEGORY_TEXT: Record<string, string> = { mistake: '信息有误', advice: '改进建议' };
+
+const feedback: Command = {
+  usage: 'feedback [--kind feedback|business] [--limit N] [--json]',
+  summary: 'lists feedback and co-operation requests, newest first',
+  async run(db, args, io) {
+    const options = parseOptions(args, { kind: 'value', limit: 'value', json: 'flag' });
+    const kind = options.kind as string | undefined;
+    if (kind !== undefined && kind !== 'feedback' && kind !== 'business') throw new Error('--kind must be feedback or business');
+    const limit = options.limit === undefined ? undefined : Number(options.limit);
+    if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) throw new Error('--limit must be a positive whole number');
+
+    let query = db
+      .selectFrom('feedback')
+      .leftJoin('users', 'users.id', 'feedback.user_id')
+      .select([
+        'feedback.id',
+        'feedback.kind',
+        'feedback.category',
+        'feedback.title',
+        'feedback.company_name',
+        'feedback.contact',
+        'feedback.contact_info',
+        'feedback.content',
+        'feedback.created_at',
+        'users.account',
+        'users.name',
+      ])
+      .orderBy('feedback.created_at', 'desc')
+      .orderBy('feedback.id', 'desc');
+    if (kind) query = query.where('feedback.kind', '=', kind);
+    if (limit) query = query.limit(limit);
+    const rows = await query.execute();
+
+    if (options.json) {
+      io.out(JSON.stringify(rows, null, 2));
+      return 0;
+    }
+    if (rows.length === 0) {
+      io.out('No feedback or co-operation requests yet.');
+      return 0;
+    }
+    for (const r of rows) {
+      const who = r.account ? `${r.account} (${r.name ?? ''})` : '(deleted user)';
+      if (r.kind === 'business') {
+        io.out(printable(`#${r.id}  ${r.created_at}  商务合作  ${who}`));
+        io.out(field('公司名称', r.company_name));
+        io.out(field('联系人', r.contact));
+        io.out(field('联系方式', r.contact_info));
+        io.out(field('意向详情', r.content));
+      } else {
+        io.out(printable(`#${r.id}  ${r.created_at}  意见反馈 · ${CATEGORY_TEXT[r.category ?? ''] ?? r.category}  ${who}`));
+        io.out(field('标题', r.title));
+        io.out(field('详情', r.content));
+      }
+      io.out('');
+    }
+    io.out(`${rows.length} record(s).`);
+    return 0;
+  },
+};
+
+export const commands: Record<string, Command> = { feedback };
+
+function usage(io: AdminIo): void {
+  io.err('Usage: npm run admin -- <command> [options]');
+  for (const c of Object.values(commands)) io.err(`  ${c.usage}\n      ${c.summary}`);
+}
+
+/** Runs one command; the exit code is the result. */
+export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    if (name && name !== 'help' && name !== '--help') io.err(`Unknown command: ${name}`);
+    usage(io);
+    return name === 'help' || name === '--help' ? 0 : 2;
+  }
+  try {
+    return await command.run(db, args, io);
+  } catch (err) {
+    io.err(`admin ${name}: ${(err as Error).message}`);
+    return 1;
+  }
+}
+
+async function main(): Promise<number> {
+  const io: AdminIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  const argv = process.argv.slice(2);
+  if (!argv[0] || !commands[argv[0]]) return runAdmin(argv, undefined as never, io);
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    io.err((err as Error).message);
+    return 1;
+  }
+  const db = openDb(settings.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return await runAdmin(argv, db, io);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main();
+}
