@@ -21,8 +21,11 @@ for (const kind of databases()) {
     });
 
     it('creates the core tables on an empty database', async () => {
-      const tables = (await database.db.introspection.getTables()).map((t) => t.name);
-      for (const name of ['users', 'sessions', 'app_settings']) assert.ok(tables.includes(name), name);
+      // Query each table rather than introspecting: on PostgreSQL other test files
+      // create and drop their own schemas meanwhile.
+      for (const name of ['users', 'sessions', 'app_settings'] as const) {
+        assert.deepEqual(await database.db.selectFrom(name).selectAll().execute(), [], name);
+      }
     });
 
     it('does nothing on an already migrated database and keeps its rows', async () => {

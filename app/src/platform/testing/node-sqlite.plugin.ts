@@ -20,7 +20,28 @@ export class NodeSqlitePlugin extends SqlitePlugin {
   /** Every statement that reached the engine, in order, grouped as sent. */
   readonly batches: { sql: string[]; transaction: boolean }[] = [];
 
-  async openDatabase({ name }: OpenDatabaseOptions): Promise<SqliteDatabase> {
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  openDatabase(options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    return this.track(this.open(options));
+  }
+
+  /** Resolves once every open and statement sent so far has finished (and their callers ran on). */
+  async idle(): Promise<void> {
+    do {
+      await Promise.allSettled([...this.inFlight]);
+      await new Promise<void>((r) => setTimeout(r, 0));
+    } while (this.inFlight.size);
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.inFlight.add(p);
+    const done = () => this.inFlight.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  private async open({ name }: OpenDatabaseOptions): Promise<SqliteDatabase> {
     const sqlite3 = await loadEngine();
     if (this.failOpen.has(name)) throw new SqlError(`unable to open database file: ${name}`);
     let db = this.files.get(name);
@@ -35,13 +56,13 @@ export class NodeSqlitePlugin extends SqlitePlugin {
       this.batches.push({ sql: statements.map((s) => s.sql), transaction });
       const run = queue.then(() => runBatch(file, statements, transaction));
       queue = run.catch(() => undefined);
-      return run;
+      return this.track(run);
     });
   }
 
   /** Runs SQL directly on a file, bypassing the app: for arranging and inspecting state. */
   async raw(name: string, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-    await this.openDatabase({ name, location: 'default' });
+    await this.open({ name, location: 'default' });
     const db = this.files.get(name)!;
     return db.exec({ sql, bind: params.length ? (params as never) : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Record<
       string,
