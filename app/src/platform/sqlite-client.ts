@@ -18,8 +18,10 @@ export function toResultSet(result: WireResult): SqlResultSet {
   return { rows: list, rowsAffected: result.rowsAffected, insertId: result.insertId };
 }
 
-function wire(sql: string, params: readonly SqlParam[] | undefined): WireStatement {
-  return { sql, params: params ? [...params] : [] };
+function wire(sql: string, params: readonly SqlParam[] | undefined, tolerant = false): WireStatement {
+  const statement: WireStatement = { sql, params: params ? [...params] : [] };
+  if (tolerant) statement.tolerant = true;
+  return statement;
 }
 
 interface Queued {
@@ -40,10 +42,16 @@ export class BatchedDatabase implements SqliteDatabase {
   async transaction(fn: (tx: SqlTransaction) => void): Promise<SqlResultSet[]> {
     const queued: Queued[] = [];
     let open = true;
+    const queue = (statement: WireStatement, success: Queued['success'], error: Queued['error']) => {
+      if (!open) throw new SqlError('transaction already sent: queue statements inside the callback');
+      queued.push({ statement, success, error });
+    };
     const tx: SqlTransaction = {
       executeSql(sql, params, success, error) {
-        if (!open) throw new SqlError('transaction already sent: queue statements inside the callback');
-        queued.push({ statement: wire(sql, params), success, error });
+        queue(wire(sql, params), success, error);
+      },
+      tryExecuteSql(sql, params, success, error) {
+        queue(wire(sql, params, true), success, error);
       },
     };
     try {
@@ -61,7 +69,11 @@ export class BatchedDatabase implements SqliteDatabase {
       throw err;
     }
     const results = outcome.results.map(toResultSet);
-    queued.forEach((q, i) => q.success?.(tx, results[i]));
+    queued.forEach((q, i) => {
+      const failed = outcome.results[i].error;
+      if (failed) q.error?.(tx, new SqlError(failed.message, failed.code));
+      else q.success?.(tx, results[i]);
+    });
     return results;
   }
 }

@@ -5,12 +5,16 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 export interface WireStatement {
   sql: string;
   params: unknown[];
+  /** In a transaction: a failure undoes this statement alone and the others go on. */
+  tolerant?: boolean;
 }
 
 export interface WireResult {
   rows: Record<string, unknown>[];
   rowsAffected: number;
   insertId?: number;
+  /** A tolerant statement that failed (and was undone). */
+  error?: { message: string; code?: string };
 }
 
 export interface WireError {
@@ -50,6 +54,24 @@ function toWireError(err: unknown, index: number): WireError {
   return { message: e?.message ?? String(err), code: e?.resultCode !== undefined ? String(e.resultCode) : e?.name, index };
 }
 
+/**
+ * One statement inside its own savepoint: its failure is undone and reported in its result.
+ * Throws only when the transaction itself is gone (SQLite rolls back on some errors).
+ */
+function runTolerant(db: Database, stmt: WireStatement): WireResult {
+  db.exec('SAVEPOINT tolerant_statement');
+  try {
+    const result = runOne(db, stmt);
+    db.exec('RELEASE tolerant_statement');
+    return result;
+  } catch (err) {
+    db.exec('ROLLBACK TO tolerant_statement');
+    db.exec('RELEASE tolerant_statement');
+    const { message, code } = toWireError(err, 0);
+    return { rows: [], rowsAffected: 0, error: { message, code } };
+  }
+}
+
 /** Runs the statements in order; with `transaction` they commit together or not at all. */
 export function runBatch(db: Database, statements: WireStatement[], transaction: boolean): BatchOutcome {
   const results: WireResult[] = [];
@@ -66,7 +88,7 @@ export function runBatch(db: Database, statements: WireStatement[], transaction:
   db.exec('BEGIN');
   for (let i = 0; i < statements.length; i++) {
     try {
-      results.push(runOne(db, statements[i]));
+      results.push(statements[i].tolerant ? runTolerant(db, statements[i]) : runOne(db, statements[i]));
     } catch (err) {
       try {
         db.exec('ROLLBACK');

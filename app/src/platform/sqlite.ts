@@ -23,6 +23,16 @@ export interface SqlTransaction {
     success?: (tx: SqlTransaction, result: SqlResultSet) => void,
     error?: (tx: SqlTransaction, error: Error) => void,
   ): void;
+  /**
+   * Queues a statement whose failure does not abort the transaction: that statement alone
+   * is undone and its error goes to `error`; the other statements still commit.
+   */
+  tryExecuteSql(
+    sql: string,
+    params?: readonly SqlParam[],
+    success?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    error?: (tx: SqlTransaction, error: Error) => void,
+  ): void;
 }
 
 export interface SqliteDatabase {
