@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
-import { home, list, newspaper, people, personCircle } from 'ionicons/icons';
+import { arrowBack, arrowDown, briefcase, calendar, checkmarkCircle, female, folder, mail, male, power } from 'ionicons/icons';
+import { aperture, home, list, newspaper, people, personCircle } from 'ionicons/icons';
 
 /** Chat bubbles: the app's share-to-WeChat glyph. */
 const weibiaoti1 =
@@ -13,5 +14,6 @@ const weibiaoti1 =
  * "paper" → newspaper, "list-box" → list, "contact" → person-circle.
  */
 export function registerAppIcons(): void {
-  addIcons({ newspaper, home, list, people, 'person-circle': personCircle, weibiaoti1 });
+  addIcons({ folder, 'checkmark-circle': checkmarkCircle, calendar, mail, briefcase, power, male, female, 'arrow-down': arrowDown, 'arrow-back': arrowBack });
+  addIcons({ newspaper, home, list, people, 'person-circle': personCircle, weibiaoti1, aperture });
 }

@@ -278,9 +278,21 @@ export class Navigation {
         this.ignoredPops--;
         return;
       }
-      const depth = (event.state as HistoryState | null)?.navDepth ?? 0;
+      const depth = (event.state as HistoryState | null)?.navDepth;
+      if (typeof depth !== 'number') {
+        // an address typed or followed while the app runs: a deep link
+        this.openUserAddress();
+        return;
+      }
       this.syncing = this.syncing.then(() => this.onBrowserBack(depth)).catch((err) => console.warn('history', err));
     });
+  }
+
+  private openUserAddress(): void {
+    const link = this.parseAddress(window.location.hash);
+    // the new entry takes the place of the current depth; the page then adds its own
+    window.history.replaceState({ navDepth: this.historyDepth } satisfies HistoryState, '', baseAddress());
+    if (link && this.rootPage() === 'TabsPage') void this.push(link.name, link.params, 'root');
   }
 
   private async onBrowserBack(depth: number): Promise<void> {

@@ -41,9 +41,10 @@ describe('AccountService session start', () => {
 
     await expect(call(account)).resolves.toBe(TOKEN);
     // both events have run, with the token, before the caller gets it
-    expect(seen.map((s) => [s.topic, s.args])).toEqual([
-      ['token:loaded', [TOKEN]],
-      ['user:login', [TOKEN]],
+    // and "user:login" subscribers already find the new token held by the client
+    expect(seen).toEqual([
+      { topic: 'token:loaded', args: [TOKEN], held: true },
+      { topic: 'user:login', args: [TOKEN], held: true },
     ]);
     await settle();
     const devices = t.http.requests.filter((r) => r.url === '/api/account/device');

@@ -43,4 +43,9 @@ export class UserService {
   changeAvatar(base64: string): Promise<{ avatar: string }> {
     return this.http.post(`${this.userUrl}avatar`, base64).then(json<{ avatar: string }>).catch(failWith(Fallback.user));
   }
+
+  /** Records a share with a friend; the reply and the failure reach the caller unmapped. */
+  shareToFriend(friendId: number, id: number, category: string): ReturnType<HttpService['post']> {
+    return this.http.post(`${this.userUrl}share`, JSON.stringify({ friend_id: friendId, id, category }));
+  }
 }

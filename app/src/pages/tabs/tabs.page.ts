@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -14,7 +15,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { Navigation } from '../../app/navigation';
 import { TabShell } from './tab-shell';
 
@@ -55,14 +56,19 @@ export const TABS: readonly TabDef[] = [
   },
 ];
 
+// The plain ion-tabs element: it switches its ion-tab children by itself. The Angular
+// wrapper would bring the Angular router along for its router-outlet mode.
+defineIonTabs();
+
 /** The tab shell: five tabs, each with its own navigation stack. */
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [TabShell],
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
-    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+    <ion-tabs (ionTabsDidChange)="tabChanged($any($event).detail.tab)">
       @for (tab of tabs; track tab.name) {
         <ion-tab [tab]="tab.name">
           <ion-nav #tabNav [attr.data-tab]="tab.name" [swipeGesture]="true"></ion-nav>
