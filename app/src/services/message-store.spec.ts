@@ -22,13 +22,14 @@ const msg = (id: number, type: string, extra: Partial<Message> = {}) => ({
 
 async function setup() {
   const t = testPlatform();
-  TestBed.configureTestingModule({ providers: t.providers });
+  const navigation = { push: vi.fn().mockResolvedValue(true) };
+  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: navigation }] });
   // page-message is tested for its logic, without Ionic's elements
   TestBed.overrideComponent(PageMessage, { set: { template: '', imports: [] } });
   const store = TestBed.inject(MessageService);
   await store.initializeDb();
   await t.sqlite.idle();
-  return { t, store };
+  return { t, store, navigation };
 }
 
 /** The server answers GET message?history=… with `list`. */
@@ -244,13 +245,13 @@ describe('a transaction with tolerant statements', () => {
 
 describe('page-message', () => {
   async function openList(types: Message[][]) {
-    const { t, store } = await setup();
+    const { t, store, navigation } = await setup();
     for (const list of types) {
       serve(t, list);
       await store.refresh();
     }
     await settled(t, store);
-    const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue(true);
+    const push = navigation.push;
     const fixture = TestBed.createComponent(PageMessage);
     const info = (await store.infos())[0];
     fixture.componentRef.setInput('info', info);

@@ -38,7 +38,10 @@ class FakeSheets {
 function setup(opts: { wechat?: 'absent' | 'installed' | 'not-installed'; modal?: unknown } = {}) {
   const t = testPlatform();
   const sheets = new FakeSheets();
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: ActionSheetController, useValue: sheets }] });
+  const modal = vi.fn().mockResolvedValue(opts.modal);
+  TestBed.configureTestingModule({
+    providers: [...t.providers, { provide: ActionSheetController, useValue: sheets }, { provide: Navigation, useValue: { openModal: modal } }],
+  });
   const wechat = t.wechat;
   if (opts.wechat === 'installed') wechat.installed = true;
   if (opts.wechat === 'not-installed') {
@@ -46,7 +49,6 @@ function setup(opts: { wechat?: 'absent' | 'installed' | 'not-installed'; modal?
     vi.spyOn(wechat, 'isInstalled').mockResolvedValue(false);
     vi.spyOn(wechat, 'share').mockReturnValue(new Promise(() => undefined));
   }
-  const modal = vi.spyOn(TestBed.inject(Navigation), 'openModal').mockResolvedValue(opts.modal);
   return { t, sheets, wechat, modal, share: TestBed.inject(ShareService) };
 }
 
