@@ -29,8 +29,8 @@ async function mineTab(page: Page): Promise<Locator> {
 
 /** Registers through the screens, from the mine tab's "登陆" to the user center's first-run form. */
 async function register(page: Page, server: TestServer, account: string, password: string, name = ''): Promise<Locator> {
-  const mine = await mineTab(page);
-  await mine.getByRole('button', { name: '登陆' }).click();
+  // a guest's tab selection asks for the message count; its 401 opens the login screen
+  await page.getByRole('tab', { name: '我的' }).click();
   const login = shown(page, 'account-login');
   await login.getByRole('button', { name: '注册' }).click();
   await expect(page.locator('account-login')).toHaveCount(0);
@@ -55,21 +55,164 @@ async function register(page: Page, server: TestServer, account: string, passwor
   return center;
 }
 
+/** A 1×1 PNG picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Picks a year and a month in the open month wheel and confirms. */
+async function pickMonth(page: Page, year: string, month: string): Promise<void> {
+  const picker = page.locator('ion-modal.month-picker-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-picker-column-option', { hasText: year }).click();
+  await picker.locator('ion-picker-column-option', { hasText: new RegExp(`^${month}$`) }).click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+async function chooseRole(page: Page, center: Locator, text: string): Promise<void> {
+  await center.locator('ion-select').click();
+  await page.locator('ion-popover').getByRole('radio', { name: text }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Logs in through the login screen on top of the root stack. */
+async function login(page: Page, account: string, password: string): Promise<void> {
+  const form = shown(page, 'account-login');
+  await form.getByLabel('手机号或邮箱').fill(account);
+  await form.getByLabel('密码').fill(password);
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('account-login')).toHaveCount(0);
+}
+
+// The reset at the end asks for a second code for the first account, which the server allows
+// only a minute after the first: the tests share that account and run in this order.
+const first = { account: '', password: 'secret-1', codeAt: 0 };
+
 test.describe('account journey', () => {
   test.describe.configure({ mode: 'serial' });
 
   test('register with a mobile number, finish the user center, log out and back in', async ({ page, server }) => {
-    const account = uniqueAccount('mobile');
+    first.account = uniqueAccount('mobile');
     await openApp(page);
     await acceptPolicy(page);
-    const center = await register(page, server, account, 'secret-1', '小明');
+    const center = await register(page, server, first.account, first.password, '小明');
+    first.codeAt = Date.now();
     await expect(center.getByRole('button', { name: '跳过' })).toBeVisible();
     await center.getByRole('button', { name: '完成' }).click();
     await expect(page.locator('page-user-center')).toHaveCount(0);
 
     const mine = await mineTab(page);
     await expect(mine.locator('.heading')).toHaveText('小明');
-    await expect(mine.getByRole('button', { name: '个人信息' }).first()).toBeVisible();
-    await page.pause();
+    const menu = mine.locator('.menu ion-item');
+    await expect(menu).toHaveCount(6);
+    for (const item of await menu.all()) await expect(item).not.toHaveClass(/item-disabled/);
+
+    await mine.getByRole('button', { name: '退出登录' }).click();
+    // logging out opens the login screen; going back shows the signed-out tab
+    await expect(shown(page, 'account-login')).toBeVisible();
+    await shown(page, 'account-login').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('account-login')).toHaveCount(0);
+    await expect(mine.locator('.heading')).toHaveText('');
+    await mine.getByRole('button', { name: '登陆' }).click();
+
+    const form = shown(page, 'account-login');
+    await form.getByLabel('手机号或邮箱').fill(first.account);
+    await form.getByLabel('密码').fill('wrong-password');
+    await form.getByRole('button', { name: '登录' }).click();
+    await closeAlert(page, '登录失败', '账号或密码错误');
+    // the fields keep their values for another try
+    await expect(form.getByLabel('手机号或邮箱')).toHaveValue(first.account);
+    await login(page, first.account, first.password);
+    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.getByRole('button', { name: '退出登录' })).toBeVisible();
+  });
+
+  test('register with an e-mail address, edit the profile in the user center', async ({ page, server }) => {
+    const account = uniqueAccount('email');
+    await openApp(page);
+    await acceptPolicy(page);
+    const first = await register(page, server, account, 'secret-2');
+    // "跳过" leaves the first-run form like "完成"
+    await first.getByRole('button', { name: '跳过' }).click();
+    await expect(page.locator('page-user-center')).toHaveCount(0);
+
+    const mine = await mineTab(page);
+    await expect(mine.locator('.heading')).toContainText('@example.com');
+    await mine.getByText('个人信息').click();
+    const center = shown(page, 'page-user-center');
+    await expect(center.getByText(account)).toBeVisible();
+    await expect(center.getByRole('button', { name: '完成' })).toHaveCount(0);
+    await expect(center.getByRole('button', { name: '跳过' })).toHaveCount(0);
+    await expect(center.locator('.avatar img')).toHaveAttribute('src', 'assets/images/vasquel.jpg');
+
+    // no role yet: the own birth month, no children
+    await expect(center.getByText('出生日期')).toBeVisible();
+    await expect(center.getByText('子女信息', { exact: true })).toHaveCount(0);
+    const birthday = page.waitForRequest((r) => r.url().endsWith('/api/user/birthday'));
+    await center.getByRole('button', { name: '编辑' }).click();
+    await pickMonth(page, '2010', '九月');
+    expect((await birthday).postDataJSON()).toEqual({ birthday: '2010-09' });
+    await expect(center.locator('.own-birthday')).toHaveText('2010年09月');
+
+    // a parent: children instead of the birth month, and the add-child card folded
+    const role = page.waitForRequest((r) => r.url().endsWith('/api/user/role'));
+    await chooseRole(page, center, '家长(母亲)');
+    expect((await role).postDataJSON()).toEqual({ role: 'mother' });
+    await expect(center.getByText('子女信息', { exact: true })).toBeVisible();
+    await expect(center.getByText('出生日期')).toHaveCount(0);
+    const add = center.getByRole('button', { name: '添加', exact: true });
+    await expect(add).toHaveCount(0);
+    await center.getByText('添加子女信息').click();
+    await expect(add).toBeDisabled();
+    await center.getByText('女儿').click();
+    await center.locator('.child-birthday-picker').click();
+    await pickMonth(page, '2016', '三月');
+    await expect(center.locator('.child-birthday-picker')).toHaveText('2016年03月');
+    await add.click();
+    await expect(page.getByText('添加成功')).toBeVisible();
+    // the form keeps its values: a second child, a son of the same month
+    await center.getByText('儿子', { exact: true }).click();
+    await add.click();
+    const rows = center.locator('ion-item.child');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('女儿');
+    await expect(rows.nth(0)).toContainText('生日 2016-03');
+    await expect(rows.nth(1)).toContainText('儿子');
+    await rows.nth(0).getByRole('button', { name: '移除' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.nth(0)).toContainText('儿子');
+
+    await chooseRole(page, center, '其他');
+    await expect(center.getByText('子女信息', { exact: true })).toHaveCount(0);
+    await expect(center.getByText('出生日期')).toHaveCount(0);
+
+    // the nickname dialog
+    await center.locator('.nickname').click();
+    const dialog = page.locator('ion-modal page-nickname');
+    await expect(dialog.getByLabel('昵称')).toHaveValue(/@example\.com$/);
+    await dialog.getByLabel('昵称').fill('小红');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('page-nickname')).toHaveCount(0);
+    await expect(center.locator('.nickname')).toHaveText('小红');
+
+    // a new avatar from the picker
+    const chooser = page.waitForEvent('filechooser');
+    await center.locator('.avatar').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect(center.locator('.avatar img')).toHaveAttribute('src', /^\/media\/avatar\/\d+$/);
+
+    // all of it is the server's state now
+    await page.reload();
+    await openApp(page);
+    const mine2 = await mineTab(page);
+    await expect(mine2.locator('.heading')).toHaveText('小红');
+    await mine2.getByText('个人信息').click();
+    const again = shown(page, 'page-user-center');
+    await expect(again.locator('.nickname')).toHaveText('小红');
+    await expect(again.locator('ion-select')).toHaveJSProperty('value', 'other');
+    await chooseRole(page, again, '家长(父亲)');
+    await expect(again.locator('ion-item.child')).toHaveCount(1);
   });
 });

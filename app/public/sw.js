@@ -39,8 +39,8 @@ self.addEventListener('notificationclick', (event) => {
       const scope = self.registration.scope;
       const client = windows.find((w) => w.url.startsWith(scope));
       if (client) {
-        await client.focus();
         client.postMessage({ type: 'notification-open', notification });
+        await client.focus().catch(() => undefined);
         return;
       }
       const url = new URL(scope);

@@ -1,9 +1,9 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { EnvVariables } from '../environments/environment.model';
 import { provideBrowserPlatform } from '../platform/provide-platform';
 import { registerAppIcons } from './icons';
+import { provideIonic } from './provide-ionic';
 
 registerAppIcons();
 
@@ -11,7 +11,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({
+    provideIonic({
       backButtonText: '返回',
       swipeBackEnabled: true,
       // page parameters reach signal inputs through setInput

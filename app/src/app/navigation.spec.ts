@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { COMING_SOON, Navigation } from './navigation';
-import { PAGES } from './page-registry';
+import { PAGES, type PageEntry } from './page-registry';
 
 function setup() {
   TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }] });
@@ -54,7 +54,14 @@ describe('Navigation pages', () => {
     const { navigation, toast } = setup();
     const nav = fakeNav();
     navigation.attachRoot(nav);
-    expect(await navigation.push('nickname', {}, 'root')).toBe(false);
+    const entry = PAGES.business as PageEntry;
+    const built = entry.load;
+    entry.load = null;
+    try {
+      expect(await navigation.push('business', {}, 'root')).toBe(false);
+    } finally {
+      entry.load = built;
+    }
     expect(toast).toHaveBeenCalledWith(COMING_SOON);
     expect(nav.pages).toEqual(['root']);
   });

@@ -18,9 +18,9 @@ interface SheetButton {
 /** An action sheet that the test "taps": `tap(text)` runs the button and dismisses. */
 class FakeSheets {
   opts: { header?: string; buttons: SheetButton[] } | null = null;
-  private dismiss!: () => void;
+  private dismiss: () => void = () => undefined;
+  private ready: () => void = () => undefined;
   readonly shown = new Promise<void>((resolve) => (this.ready = resolve));
-  private ready!: () => void;
 
   async create(opts: { header?: string; buttons: SheetButton[] }) {
     this.opts = opts;
@@ -98,7 +98,7 @@ describe('ShareService.openShare', () => {
     await expect(done).resolves.toBe('您没有安装微信！');
   });
 
-  it('"我的好友" delivers the chooser result, or fails with "未选择好友"', async () => {
+  it('"我的好友" opens the chooser and delivers its result', async () => {
     const chosen = setup({ modal: { friend: 5 } });
     const done = chosen.share.openShare('t', 'd', 'img', 'url');
     await chosen.sheets.tap('我的好友');
@@ -123,7 +123,7 @@ describe('ShareService.shareWx and shareContact', () => {
     await expect(share.shareWx('t', 'd', 'img', 'url')).rejects.toBe('分享失败: bridge down');
   });
 
-  it('a failing share is logged and fails with "取消分享"; the later answer changes nothing', async () => {
+  it('a failing share is logged and fails with "取消分享"', async () => {
     const { share, wechat } = setup({ wechat: 'installed' });
     vi.spyOn(wechat, 'share').mockRejectedValue('user cancelled');
     await expect(share.shareWx('t', 'd', 'img', 'url', 'session')).rejects.toBe('取消分享');

@@ -78,6 +78,8 @@ export class PageContact {
       (infos) => this.infos.set(infos),
       () => undefined,
     );
+    // the login page closes above the tabs without showing this screen again
+    this.loadFriends();
   };
 
   // the tab framework does not tell a tab's pages when the tab is shown again
@@ -100,14 +102,7 @@ export class PageContact {
   }
 
   show(): void {
-    this.friendService.friends().then(
-      (list) => {
-        this._friends = list;
-        this.friends.set(list);
-        this.refreshInfos();
-      },
-      (err) => console.warn('好友列表获取失败', err),
-    );
+    this.loadFriends(() => this.refreshInfos());
     this.analytics.trackView('contacts');
   }
 
@@ -199,6 +194,17 @@ export class PageContact {
     }
     this._friends = this._friends.filter((f) => f.id !== friend.id);
     this.applyFilter();
+  }
+
+  private loadFriends(then?: () => void): void {
+    this.friendService.friends().then(
+      (list) => {
+        this._friends = list;
+        this.friends.set(list);
+        then?.();
+      },
+      (err) => console.warn('好友列表获取失败', err),
+    );
   }
 
   private applyFilter(): void {

@@ -60,7 +60,7 @@ function thisMonth(): string {
     }
     ion-modal.month-picker-modal {
       --width: 300px;
-      --height: 300px;
+      --height: 264px;
       --border-radius: 12px;
     }
   `,

@@ -1,0 +1,127 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { acceptPolicy, expect, latestCode, openApp, test, uniqueAccount, type TestServer } from './fixtures';
+
+interface Person {
+  account: string;
+  password: string;
+  name: string;
+}
+
+/** A user made through the server's API: a verification code, then the registration. */
+async function createUser(server: TestServer, name: string): Promise<Person> {
+  const person = { account: uniqueAccount('email'), password: 'secret-12', name };
+  const post = (path: string, body: unknown) =>
+    fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const code = await post('/account/code', { account: person.account });
+  expect(code.status, await code.text()).toBe(200);
+  const made = await post('/account/', { email: person.account, password: person.password, code: latestCode(server, person.account), name });
+  expect(made.status, await made.text()).toBe(200);
+  return person;
+}
+
+/** A fresh browser profile like the test's own page. */
+async function newPage(browser: Browser, server: TestServer): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  return context.newPage();
+}
+
+/** The page on top of a stack (Ionic keeps the pages below it hidden). */
+function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Opens the friends tab as a guest; its 401 brings up the login screen, where the user logs in. */
+async function loginOnFriendsTab(page: Page, person: Person): Promise<Locator> {
+  await openApp(page);
+  await acceptPolicy(page);
+  await page.getByRole('tab', { name: '好友' }).click();
+  const form = shown(page, 'account-login');
+  await form.getByLabel('手机号或邮箱').fill(person.account);
+  await form.getByLabel('密码').fill(person.password);
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('account-login')).toHaveCount(0);
+  const contacts = page.locator('page-contact');
+  await expect(contacts).toBeVisible();
+  return contacts;
+}
+
+/** Shows the friends tab again (another tab, then back), which reloads its list. */
+async function reshowFriends(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '好友' }).click();
+}
+
+const friendItem = (contacts: Locator, name: string) => contacts.locator('ion-item.friend', { hasText: name });
+
+test('two users become friends, keep a note, and part again', async ({ page, server, browser }) => {
+  const suffix = Date.now().toString(36).slice(-5);
+  const alice = await createUser(server, `Alice${suffix}`);
+  const bob = await createUser(server, `Bob${suffix}`);
+
+  // A searches B and sends a request with a note
+  const a = await loginOnFriendsTab(page, alice);
+  await a.locator('ion-searchbar input').fill(bob.name.slice(0, 6));
+  const candidate = a.locator('ion-item.candidate', { hasText: bob.name });
+  await candidate.getByRole('button', { name: '添加好友' }).click();
+  const dialog = page.locator('page-friend-note');
+  await dialog.locator('textarea').fill('我是Alice，孩子同班');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已提交好友申请');
+  await expect(candidate).toHaveCount(0);
+  await a.locator('ion-searchbar').getByRole('button', { name: '取消' }).click();
+  await expect(friendItem(a, bob.name)).toContainText('请求已发送');
+
+  // B sees the request and a "消息动态" statistic, and accepts
+  const pageB = await newPage(browser, server);
+  const b = await loginOnFriendsTab(pageB, bob);
+  await expect(b.locator('ion-item.message-info', { hasText: '消息动态' })).toBeVisible();
+  const request = friendItem(b, alice.name);
+  await expect(request).toContainText('我是Alice，孩子同班');
+  await expect(request.getByRole('button', { name: '拒绝' })).toBeVisible();
+  await request.getByRole('button', { name: '同意' }).click();
+  await expect(request.getByRole('button', { name: '同意' })).toHaveCount(0);
+  await expect(request.getByRole('button', { name: '拒绝' })).toHaveCount(0);
+  await expect(request).not.toContainText('我是Alice');
+
+  // the message list of that type holds the request
+  await b.locator('ion-item.message-info', { hasText: '消息动态' }).click();
+  await expect(shown(pageB, 'page-message')).toContainText(`${alice.name}请求添加你为好友`);
+  await shown(pageB, 'page-message').locator('ion-back-button').click();
+  await expect(shown(pageB, 'page-message')).toHaveCount(0);
+
+  // A's list shows B as a friend, whose profile keeps a note across visits
+  await reshowFriends(page);
+  const friendB = friendItem(a, bob.name);
+  await expect(friendB).not.toContainText('请求已发送');
+  await friendB.click();
+  const profile = shown(page, 'page-user-info');
+  await expect(profile.locator('.friend-name')).toHaveText(bob.name);
+  await expect(profile.locator('ion-input input')).toHaveValue(bob.account);
+  const note = profile.locator('ion-textarea textarea');
+  await expect(note).toHaveValue('');
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/friend/note') && r.request().method() === 'PUT');
+  await note.fill('足球队的爸爸');
+  await note.blur();
+  expect((await saved).status()).toBe(200);
+  await profile.locator('ion-back-button').click();
+  await expect(page.locator('page-user-info')).toHaveCount(0);
+  await friendB.click();
+  await expect(shown(page, 'page-user-info').locator('ion-textarea textarea')).toHaveValue('足球队的爸爸');
+
+  // cancelling the removal keeps the friend; confirming removes B for both
+  await shown(page, 'page-user-info').getByRole('button', { name: '删除好友' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('删除并将我从对方好友列表移除');
+  await alert.getByRole('button', { name: '取消' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(shown(page, 'page-user-info')).toBeVisible();
+  await shown(page, 'page-user-info').getByRole('button', { name: '删除好友' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('page-user-info')).toHaveCount(0);
+  await expect(friendItem(a, bob.name)).toHaveCount(0);
+
+  await expect(friendItem(b, alice.name)).toBeVisible();
+  await reshowFriends(pageB);
+  await expect(friendItem(b, alice.name)).toHaveCount(0);
+  await pageB.context().close();
+});

@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Navigation } from './navigation';
+import { StartUp } from './start-up';
+
+/** The root component: one root navigation stack whose root is `rootPage`. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #rootNav [swipeGesture]="true"></ion-nav></ion-app>`,
+})
+export class AppRoot {
+  private readonly navigation = inject(Navigation);
+  private readonly navEl = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
+
+  /** The page name bound as the root of the root stack. */
+  readonly rootPage = this.navigation.rootPage;
+
+  constructor() {
+    const startLink = this.navigation.takeStartAddress();
+    let attached = false;
+    effect(() => {
+      const el = this.navEl()?.nativeElement;
+      const name = this.rootPage();
+      if (!el) return;
+      untracked(() => {
+        if (!attached) {
+          attached = true;
+          this.navigation.attachRoot(el);
+        }
+        void this.navigation.setRoot(name);
+      });
+    });
+    let pendingLink = startLink;
+    const openStartLink = () => {
+      if (!pendingLink) return;
+      const { name, params } = pendingLink;
+      pendingLink = null;
+      void this.navigation.push(name, params, 'root');
+    };
+    // A deep link opens above the tabs, once the policy is known to be accepted.
+    inject(StartUp)
+      .run(() => this.rootPage.set('PolicyPage'))
+      .then((accepted) => {
+        if (accepted) openStartLink();
+        else this.navigation.onTabsRoot = openStartLink;
+      });
+  }
+}

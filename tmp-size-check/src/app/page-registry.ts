@@ -1,0 +1,44 @@
+// Every page that can be opened by name: name → address segment → lazy loader.
+// A page whose screen is not built yet has the loader null; opening it shows "即将上线".
+// A segment with ":id" carries the `id` parameter in the address.
+import type { Type } from '@angular/core';
+
+export type PageLoader = (() => Promise<Type<unknown>>) | null;
+
+export interface PageEntry {
+  segment: string;
+  load: PageLoader;
+}
+
+export const PAGES = {
+  activity: { segment: 'activity/:id', load: null },
+  article: { segment: 'article-detail', load: null },
+  FeedbackPage: { segment: 'feedback', load: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage) },
+  FriendNotePage: { segment: 'friend-note', load: () => import('../pages/friend-note/friend-note.page').then((m) => m.FriendNotePage) },
+  FriendSharePage: { segment: 'friend/choose', load: () => import('../pages/friend-share/friend-share.page').then((m) => m.FriendSharePage) },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  nickname: { segment: 'nickname', load: () => import('../pages/nickname/nickname.page').then((m) => m.NicknamePage) },
+  business: { segment: 'business', load: () => import('../pages/cooperation/cooperation.page').then((m) => m.CooperationPage) },
+  PolicyPage: { segment: 'policy', load: () => import('../pages/policy/policy.page').then((m) => m.PolicyPage) },
+  RegisterPage: { segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
+  'reset-password': { segment: 'password', load: () => import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage) },
+  calendar: { segment: 'school/:id/calendar', load: null },
+  SchoolPage1: { segment: 'school-page1', load: null },
+  SchoolPage2: { segment: 'school-page2', load: null },
+  SchoolPage3: { segment: 'school-page3', load: null },
+  remind: { segment: 'school/:id/remind', load: null },
+  SchoolSegmentDetailPage: { segment: 'school-segment-detail', load: null },
+  SchoolSegmentListPage: { segment: 'school-segment-list', load: null },
+  'school-compare': { segment: 'school-compare', load: null },
+  school: { segment: 'school/:id', load: null },
+  schools: { segment: 'schools', load: () => import('../pages/school/school-list.page').then((m) => m.SchoolListPage) },
+  TabsPage: { segment: 'tabs', load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
+  friend: { segment: 'user/:id', load: () => import('../pages/user-info/user-info.page').then((m) => m.UserInfoPage) },
+  'user-center': { segment: 'usercenter', load: () => import('../pages/user-center/user-center.page').then((m) => m.UserCenterPage) },
+} satisfies Record<string, PageEntry>;
+
+export type PageName = keyof typeof PAGES;
+
+export function isPageName(name: unknown): name is PageName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(PAGES, name);
+}

@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { EnvVariables } from '../environments/environment.model';
+import { Analytics } from '../platform/analytics';
+import { Platform } from '../platform/platform';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { MessageService } from '../services/message.service';
+
+/** The start-up steps that follow the platform's ready signal; none waits for another. */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(SplashScreen);
+  private readonly analytics = inject(Analytics);
+  private readonly messages = inject(MessageService);
+  private readonly env = inject(EnvVariables);
+
+  /**
+   * Resolves with the policy check's outcome (true: accepted), once it is known.
+   * `onPolicyMissing` runs when the check finds no acceptance.
+   */
+  async run(onPolicyMissing: () => void): Promise<boolean> {
+    await this.platform.ready();
+    this.statusBar.styleDefault();
+    this.splash.hide();
+    // The table creation is issued before the policy check: on a fresh install the check
+    // then finds the empty table (policy screen) instead of a missing one (counted as accepted).
+    void this.messages.initializeDb();
+    const policy = this.messages.checkPolicy().then((accepted) => {
+      if (!accepted) onPolicyMissing();
+      return accepted;
+    });
+    this.analytics.startTrackerWithId(this.env.analyticsId).then(
+      () => {
+        console.log('analytics ready');
+        this.analytics.trackView('app');
+      },
+      (err) => console.error('analytics start failed', err),
+    );
+    return policy;
+  }
+}

@@ -1,0 +1,177 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import type { PageName } from '../../app/page-registry';
+import { type AccountProfile, User } from '../../models/user';
+import { Analytics } from '../../platform/analytics';
+import { AccountService } from '../../services/account.service';
+import { Events } from '../../services/events';
+import { HeaderTitle } from '../header-title/header-title';
+
+export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';
+
+/** A profile counts as signed in unless it has neither a name nor an e-mail (the guest profile). */
+export function isAuthorized(profile: AccountProfile): boolean {
+  return !(!profile.name && profile.email == null);
+}
+
+interface MenuEntry {
+  text: string;
+  icon: string;
+  page: PageName;
+  /** Only for a profile with an e-mail; otherwise the entry opens the login screen. */
+  needsEmail: boolean;
+}
+
+const MENU: readonly MenuEntry[] = [
+  { text: '个人信息', icon: 'person-circle', page: 'user-center', needsEmail: false },
+  { text: '学校比较', icon: 'folder', page: 'school-compare', needsEmail: false },
+  { text: '提醒清单', icon: 'checkmark-circle', page: 'remind', needsEmail: false },
+  { text: '活动日历', icon: 'calendar', page: 'calendar', needsEmail: true },
+  { text: '意见反馈', icon: 'mail', page: 'FeedbackPage', needsEmail: true },
+  { text: '商务合作', icon: 'briefcase', page: 'business', needsEmail: true },
+];
+
+/** Root screen of the "我的" tab: who is signed in, login or logout, and the menu of own screens. */
+@Component({
+  selector: 'account-aboutme',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, HeaderTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar><header-title /></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-card class="account-card">
+        <ion-item lines="none">
+          <ion-avatar slot="start" class="avatar" role="button" aria-label="个人信息" (click)="open('user-center')">
+            <img [src]="user().avatar || defaultAvatar" alt="头像" />
+          </ion-avatar>
+          <ion-label>
+            <h2 class="heading" role="button" (click)="open('user-center')">{{ heading() }}</h2>
+          </ion-label>
+          @if (user().email) {
+            <ion-button slot="end" fill="clear" aria-label="退出登录" (click)="logout()">
+              <ion-icon slot="icon-only" name="power" />
+            </ion-button>
+          } @else {
+            <ion-button slot="end" fill="outline" (click)="openLogin()">登陆</ion-button>
+          }
+        </ion-item>
+      </ion-card>
+      <ion-list lines="full" class="menu">
+        @for (entry of menu; track entry.page) {
+          <ion-item button detail [disabled]="!authorized()" (click)="choose(entry)">
+            <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
+            <ion-label>{{ entry.text }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .avatar {
+      width: 56px;
+      height: 56px;
+      cursor: pointer;
+    }
+    .heading {
+      cursor: pointer;
+      min-height: 1.2em;
+    }
+    .menu ion-icon {
+      color: var(--ion-color-primary);
+    }
+  `,
+})
+export class AccountAboutme {
+  private readonly account = inject(AccountService);
+  private readonly navigation = inject(Navigation);
+  private readonly analytics = inject(Analytics);
+  private readonly events = inject(Events);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  protected readonly menu = MENU;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
+
+  readonly user = signal<AccountProfile>(new User('来宾', '', ''));
+  readonly authorized = signal(false);
+  readonly heading = computed(() => this.user().name || this.user().email || '');
+
+  /** The creation's load stands for the first entry's. */
+  private firstEntry = true;
+
+  private readonly onLogin = () => this.load();
+  /** Selecting the tab shows this screen only while it is the top of the tab's stack. */
+  private readonly onTabSelect = () => void this.enterIfShown();
+
+  constructor() {
+    this.load();
+    this.events.subscribe('user:login', this.onLogin);
+    this.events.subscribe('tab:user:select', this.onTabSelect);
+    inject(DestroyRef).onDestroy(() => {
+      this.events.unsubscribe('user:login', this.onLogin);
+      this.events.unsubscribe('tab:user:select', this.onTabSelect);
+    });
+  }
+
+  /** The tab's stack shows this screen again (first show, or back from a pushed page). */
+  ionViewWillEnter(): void {
+    this.entered();
+  }
+
+  load(): void {
+    this.account.profile().then(
+      (profile) => {
+        if (!profile || typeof profile !== 'object') return;
+        this.user.set(profile);
+        this.authorized.set(isAuthorized(profile));
+      },
+      (err) => console.warn('读取账号失败', err),
+    );
+  }
+
+  open(page: PageName): void {
+    void this.navigation.push(page, {}, this.ownNav());
+  }
+
+  choose(entry: MenuEntry): void {
+    if (entry.needsEmail && !this.user().email) this.openLogin();
+    else this.open(entry.page);
+  }
+
+  openLogin(): void {
+    void this.navigation.push('LoginPage', {}, 'root');
+  }
+
+  logout(): void {
+    this.account.logout();
+    this.user.set(new User(null, null, null));
+    this.openLogin();
+  }
+
+  private entered(): void {
+    this.analytics.trackView('user-page');
+    if (this.firstEntry) this.firstEntry = false;
+    else this.load();
+  }
+
+  private async enterIfShown(): Promise<void> {
+    const nav = this.host.closest('ion-nav');
+    const active = nav ? await nav.getActive() : undefined;
+    if (active?.element === this.host) this.entered();
+  }
+
+  private ownNav(): HTMLIonNavElement | 'tab' {
+    return this.host.closest('ion-nav') ?? 'tab';
+  }
+}

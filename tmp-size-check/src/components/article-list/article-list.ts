@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HeaderTitle } from '../header-title/header-title';
+
+/** Root screen of the "文章" tab. */
+@Component({
+  selector: 'article-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonContent, HeaderTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar><header-title /></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding"></ion-content>
+  `,
+})
+export class ArticleList {}

@@ -1,0 +1,225 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { DEFAULT_AVATAR, type Friend, type FriendCandidate } from '../../models/friend';
+import { MessageInfo } from '../../models/message-info';
+import type { FriendNoteResult } from '../../pages/friend-note/friend-note.page';
+import { Analytics } from '../../platform/analytics';
+import { Events } from '../../services/events';
+import { FriendService } from '../../services/friend.service';
+import { errorText } from '../../services/http-errors';
+import { MessageService } from '../../services/message.service';
+import { HeaderTitle } from '../header-title/header-title';
+
+const TOAST_MS = 1000;
+
+/** Root screen of the "好友" tab: message statistics, user search, friends and requests. */
+@Component({
+  selector: 'page-contact',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonBadge,
+    IonButton,
+    HeaderTitle,
+  ],
+  templateUrl: './page-contact.html',
+  styleUrl: './page-contact.scss',
+})
+export class PageContact {
+  private readonly friendService = inject(FriendService);
+  private readonly store = inject(MessageService);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(Events);
+  private readonly analytics = inject(Analytics);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** Everything last loaded from the server, plus local changes. */
+  private _friends: Friend[] = [];
+  /** The friends shown: `_friends` filtered by the search text. */
+  readonly friends = signal<Friend[]>([]);
+  /** Search results not already in `_friends`. */
+  readonly matched = signal<FriendCandidate[]>([]);
+  readonly infos = signal<MessageInfo[]>([]);
+  readonly searchTerm = signal('');
+  readonly defaultAvatar = DEFAULT_AVATAR;
+  readonly appIcon = 'assets/icon/favicon.ico';
+  private searchSeq = 0;
+
+  private readonly onLogout = () => {
+    this._friends = [];
+    this.friends.set([]);
+    this.infos.set([]);
+    void this.store.clearAll();
+  };
+
+  private readonly onLogin = () => {
+    this.store.refresh(true).then(
+      (infos) => this.infos.set(infos),
+      () => undefined,
+    );
+    // the login page closes above the tabs without showing this screen again
+    this.loadFriends();
+  };
+
+  // the tab framework does not tell a tab's pages when the tab is shown again
+  private readonly onTabSelect = () => this.show();
+
+  constructor() {
+    this.events.subscribe('user:logout', this.onLogout);
+    this.events.subscribe('user:login', this.onLogin);
+    this.events.subscribe('tab:friend:select', this.onTabSelect);
+    inject(DestroyRef).onDestroy(() => {
+      this.events.unsubscribe('user:logout', this.onLogout);
+      this.events.unsubscribe('user:login', this.onLogin);
+      this.events.unsubscribe('tab:friend:select', this.onTabSelect);
+    });
+  }
+
+  /** Shown for the first time, or again on return from a page above it. */
+  ionViewWillEnter(): void {
+    this.show();
+  }
+
+  show(): void {
+    this.loadFriends(() => this.refreshInfos());
+    this.analytics.trackView('contacts');
+  }
+
+  /** Pull-to-refresh. */
+  async doRefresh(event: CustomEvent): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement;
+    this.searchTerm.set('');
+    try {
+      this._friends = await this.friendService.friends();
+      this.refreshInfos();
+      this.applyFilter();
+    } catch (err) {
+      void this.navigation.toast(errorText(err), { duration: TOAST_MS });
+    } finally {
+      void refresher.complete();
+    }
+  }
+
+  /** The search bar's input, after its pause. */
+  onSearch(value: string | null | undefined): void {
+    const term = value ?? '';
+    this.searchTerm.set(term);
+    if (!term) return;
+    const seq = ++this.searchSeq;
+    this.friendService.findFriends(term).then(
+      (users) => {
+        // a slower answer to an earlier text must not replace the current one
+        if (seq !== this.searchSeq) return;
+        this.matched.set(users.filter((u) => !this._friends.some((f) => f.id === u.id)));
+      },
+      (err) => console.warn('搜索失败', err),
+    );
+    this.applyFilter();
+  }
+
+  onCancel(): void {
+    this.searchSeq++;
+    this.friends.set(this._friends);
+    this.matched.set([]);
+  }
+
+  openInfo(info: MessageInfo): void {
+    const seen = Object.assign(new MessageInfo(), info, { fresh: 0 });
+    this.infos.update((list) => list.map((i) => (i === info ? seen : i)));
+    void import('../page-message/page-message').then(({ PageMessage }) => this.tabNav()?.push(PageMessage, { info: seen }));
+  }
+
+  openFriend(friend: Friend): void {
+    if (friend.unconfirmed) return;
+    void this.navigation.push('friend', { user: friend, id: friend.id }, this.tabNav() ?? 'tab');
+  }
+
+  async request(user: FriendCandidate): Promise<void> {
+    const result = await this.navigation.openModal<FriendNoteResult>('FriendNotePage');
+    if (!result) return;
+    try {
+      await this.friendService.addFriend(user.id, result.note);
+    } catch (err) {
+      console.warn('好友申请失败', err);
+      return;
+    }
+    // shown as the sent request it now is, as the next load will show it
+    this._friends = [...this._friends, { ...user, unconfirmed: true, apply: false }];
+    this.matched.update((list) => list.filter((u) => u !== user));
+    this.applyFilter();
+    void this.navigation.toast('已提交好友申请', { duration: TOAST_MS });
+  }
+
+  async accept(friend: Friend, event: Event): Promise<void> {
+    event.stopPropagation();
+    try {
+      await this.friendService.confirm(friend.id, true);
+    } catch (err) {
+      console.warn('同意好友申请失败', err);
+      return;
+    }
+    this._friends = this._friends.map((f) => (f.id === friend.id ? { ...f, apply: false, unconfirmed: false } : f));
+    this.applyFilter();
+  }
+
+  /** Refuses a request to the user, or withdraws one the user sent. */
+  async decline(friend: Friend, event: Event): Promise<void> {
+    event.stopPropagation();
+    try {
+      await this.friendService.confirm(friend.id, false);
+    } catch (err) {
+      console.warn('好友申请处理失败', err);
+      return;
+    }
+    this._friends = this._friends.filter((f) => f.id !== friend.id);
+    this.applyFilter();
+  }
+
+  private loadFriends(then?: () => void): void {
+    this.friendService.friends().then(
+      (list) => {
+        this._friends = list;
+        this.friends.set(list);
+        then?.();
+      },
+      (err) => console.warn('好友列表获取失败', err),
+    );
+  }
+
+  private applyFilter(): void {
+    const term = this.searchTerm();
+    this.friends.set(term ? this._friends.filter((f) => (f.name ?? '').includes(term)) : this._friends);
+  }
+
+  private refreshInfos(): void {
+    this.store.refresh(false).then(
+      (infos) => this.infos.set(infos),
+      () => undefined,
+    );
+  }
+
+  private tabNav(): HTMLIonNavElement | null {
+    return this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null;
+  }
+}

@@ -1,0 +1,30 @@
+/** Another user as the friend area delivers it: a friend, or a pending request either way. */
+export interface Friend {
+  id: number;
+  name: string;
+  /** Picture URL; screens fall back to the default avatar. */
+  avatar?: string | null;
+  /** The other user's account; delivered for confirmed friends only. */
+  email?: string;
+  /** On a pending request: the message that came with it. */
+  note?: string | null;
+  /** True when the pending request came from the other user. */
+  apply?: boolean;
+  /** True while the friendship is a pending request. */
+  unconfirmed?: boolean;
+}
+
+/** A user found by the friend search. */
+export interface FriendCandidate {
+  id: number;
+  name: string;
+  avatar?: string | null;
+}
+
+/** The friend chosen for a share; `friend` is missing when none was chosen. */
+export interface ShareChoice {
+  friend?: number;
+}
+
+/** Shown wherever a user has no picture of their own. */
+export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';

@@ -1,0 +1,46 @@
+/** One received message: a row of the local table `messages`. */
+export class Message {
+  /** The server's message id. */
+  id = 0;
+  title = '';
+  message_type = '';
+  /** Id of the thing the message is about. */
+  message_from: number | null = null;
+  /** Page name that opens `message_from` ("activity", "school", "article", "friend"); may be missing. */
+  message_category: string | null = null;
+  thumbnail: string | null = null;
+  /** Stored as the text "true" or "false". */
+  read: boolean | string = false;
+  send_at = '';
+
+  /** Only the stored text "true" (or true itself, before storing) counts as read. */
+  get isRead(): boolean {
+    return this.read === true || this.read === 'true';
+  }
+}
+
+/** Where tapping a message leads: the page and the stack it opens on. */
+export interface MessageTarget {
+  page: 'activity' | 'school' | 'article' | 'friend';
+  id: number | null;
+  /** School details open above the tabs; everything else on the list's own stack. */
+  stack: 'root' | 'same';
+}
+
+/**
+ * The page a message opens. Shares and friend messages name their page in
+ * `message_category`; reminders (and messages naming nothing) are about an activity.
+ */
+export function messageTarget(message: Pick<Message, 'message_from' | 'message_category'>): MessageTarget {
+  const id = message.message_from;
+  switch (message.message_category) {
+    case 'school':
+      return { page: 'school', id, stack: 'root' };
+    case 'article':
+      return { page: 'article', id, stack: 'same' };
+    case 'friend':
+      return { page: 'friend', id, stack: 'same' };
+    default:
+      return { page: 'activity', id, stack: 'same' };
+  }
+}

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { BackButton as IonBackButton } from '../../components/back-button/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import { type FeedbackCategory, FeedbackService } from '../../services/feedback.service';
+import { closeLater } from './close-later';
+
+/** Feedback to the operators: wrong information or a suggestion. */
+@Component({
+  selector: 'page-feedback',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    HeaderTitle,
+  ],
+  templateUrl: './feedback.page.html',
+  styleUrl: './feedback.page.scss',
+})
+export class FeedbackPage {
+  private readonly feedback = inject(FeedbackService);
+  private readonly navigation = inject(Navigation);
+  private readonly close = closeLater();
+
+  readonly category = signal<FeedbackCategory>('advice');
+  readonly title = signal('');
+  readonly content = signal('');
+
+  async post(): Promise<void> {
+    // blanks only count as empty: there is nothing to read in them
+    if (!this.title().trim() || !this.content().trim()) {
+      await this.navigation.toast('请向我们描述您的问题');
+      return;
+    }
+    try {
+      await this.feedback.feedback({ category: this.category(), title: this.title(), content: this.content() });
+    } catch {
+      await this.navigation.toast('抱歉！系统遇到故障，正在尽力修复');
+      return;
+    }
+    await this.navigation.toast('我们已经记录您的反馈');
+    await this.close();
+  }
+}

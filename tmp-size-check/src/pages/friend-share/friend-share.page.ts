@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import type { Friend, ShareChoice } from '../../models/friend';
+import { FriendService } from '../../services/friend.service';
+
+/** The friend chooser of a share (a modal dialog): one friend, or none. */
+@Component({
+  selector: 'page-friend-share',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, HeaderTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <header-title />
+        <ion-buttons slot="end">
+          <ion-button (click)="done()">完成</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($event.detail.value)">
+          @for (friend of friends(); track friend.id) {
+            <ion-item>
+              <ion-radio [value]="friend.id" justify="space-between">{{ friend.name }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class FriendSharePage implements OnInit {
+  private readonly modal = inject(ModalController);
+  private readonly friendService = inject(FriendService);
+
+  readonly friends = signal<Friend[]>([]);
+  readonly chosen = signal<number | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.friendService.my().then(
+      (list) => this.friends.set(list),
+      (err) => console.warn('好友列表获取失败', err),
+    );
+  }
+
+  done(): void {
+    const friend = this.chosen();
+    const result: ShareChoice = friend === undefined || friend === null ? {} : { friend };
+    void this.modal.dismiss(result);
+  }
+}

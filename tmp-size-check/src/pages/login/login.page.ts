@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { BackButton as IonBackButton } from '../../components/back-button/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import { AccountService } from '../../services/account.service';
+import { errorText } from '../../services/http-errors';
+
+/** Login with an account (e-mail address or mobile number) and a password. */
+@Component({
+  selector: 'account-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly account = inject(AccountService);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly canSubmit = computed(() => this.email() !== '' && this.password() !== '');
+
+  async submit(): Promise<void> {
+    if (!this.canSubmit()) return;
+    try {
+      await this.account.login({ email: this.email(), password: this.password() });
+    } catch (e) {
+      await this.navigation.alert({ title: '登录失败', subTitle: errorText(e) });
+      return;
+    }
+    await this.navigation.stack('root')?.popToRoot();
+    // opened on a tab's stack (after a password change in the user center): back to the tab's root too
+    const own = this.ownNav();
+    if (own && own !== this.navigation.stack('root')) await own.popToRoot();
+  }
+
+  async register(): Promise<void> {
+    await this.navigation.stack('root')?.popToRoot();
+    await this.navigation.push('RegisterPage', {}, 'root');
+  }
+
+  resetPassword(): void {
+    void this.navigation.push('reset-password', {}, this.ownNav() ?? 'root');
+  }
+
+  private ownNav(): HTMLIonNavElement | null {
+    return this.host.closest('ion-nav');
+  }
+}

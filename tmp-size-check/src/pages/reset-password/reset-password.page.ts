@@ -1,0 +1,108 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { BackButton as IonBackButton } from '../../components/back-button/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import type { PasswordChange } from '../../models/password-change';
+import { AccountService } from '../../services/account.service';
+import { errorText } from '../../services/http-errors';
+import { isAccount, isPassword } from '../register/account-rules';
+
+const ALERT_TITLE = '修改密码';
+
+/**
+ * A new password with a verification code: for a named account (from the login screen), or,
+ * with `authorized`, for the signed-in user's own account (from the user center).
+ */
+@Component({
+  selector: 'page-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonButton,
+    HeaderTitle,
+  ],
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
+})
+export class ResetPasswordPage {
+  private readonly accountService = inject(AccountService);
+  private readonly navigation = inject(Navigation);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** A deep link carries it as the text "true". */
+  readonly authorized = input<boolean | string>();
+  readonly isAuthorized = computed(() => this.authorized() === true || this.authorized() === 'true');
+
+  readonly account = signal('');
+  readonly password = signal('');
+  readonly repeatPassword = signal('');
+  readonly code = signal('');
+
+  readonly accountValid = computed(() => isAccount(this.account()));
+  readonly passwordValid = computed(() => isPassword(this.password()));
+  readonly repeatDiffers = computed(() => this.repeatPassword() !== this.password());
+
+  private change(): PasswordChange {
+    return {
+      password: this.password(),
+      // the session names the account when signed in
+      account: this.isAuthorized() ? '' : this.account(),
+      repeatPassword: this.repeatPassword(),
+      code: this.code(),
+    };
+  }
+
+  async requestCode(): Promise<void> {
+    try {
+      await this.accountService.sendCode(this.change().account);
+      await this.navigation.alert({ title: ALERT_TITLE, subTitle: '发送成功' });
+    } catch (e) {
+      await this.navigation.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
+    }
+  }
+
+  /** Never blocked on this side: the server judges the request. */
+  async submit(): Promise<void> {
+    try {
+      await this.accountService.changePassword(this.change());
+    } catch (e) {
+      await this.navigation.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
+      return;
+    }
+    const authorized = this.isAuthorized();
+    await this.navigation.alert({
+      title: ALERT_TITLE,
+      subTitle: '修改成功',
+      buttons: [{ text: '确定', handler: () => void (authorized ? this.openLogin() : this.close()) }],
+    });
+  }
+
+  close(): void {
+    const nav = this.host.closest('ion-nav');
+    if (nav) void this.navigation.pop(nav);
+  }
+
+  private openLogin(): void {
+    const nav = this.host.closest('ion-nav');
+    if (nav) void this.navigation.push('LoginPage', {}, nav);
+  }
+}

@@ -1,0 +1,94 @@
+import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
+import { debounce } from 'lodash-es';
+import type { Subscription } from 'rxjs';
+import { Navigation } from '../../app/navigation';
+import { isPageName } from '../../app/page-registry';
+import { Platform } from '../../platform/platform';
+import { PushClient, type PushNotification } from '../../platform/push-client';
+import { Events } from '../../services/events';
+import { MessageService } from '../../services/message.service';
+
+/** Window in which further "user:unauthorize" events open no second login page. */
+export const LOGIN_DEBOUNCE_MS = 3000;
+
+/** What the tab shell does besides showing tabs: selection events, the badge, push routing, login. */
+@Injectable()
+export class TabShell implements OnDestroy {
+  private readonly events = inject(Events);
+  private readonly messages = inject(MessageService);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(Platform);
+  private readonly push = inject(PushClient);
+  private pushSubscription: Subscription | null = null;
+  private destroyed = false;
+
+  /** Badge of the friends tab: a positive number, or the empty text for none. */
+  readonly messageCount = signal<number | ''>('');
+
+  private readonly loginDebounced = debounce(() => this.showLogin(), LOGIN_DEBOUNCE_MS, {
+    leading: true,
+    trailing: false,
+  });
+
+  private readonly onUnauthorize = () => {
+    console.log('receive login request');
+    this.loginDebounced();
+  };
+
+  /** Subscribes to "user:unauthorize" and starts push; called once when the shell is created. */
+  init(): void {
+    console.log('subscribe user:unauthorize');
+    this.events.subscribe('user:unauthorize', this.onUnauthorize);
+    void this.startPush();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.events.unsubscribe('user:unauthorize', this.onUnauthorize);
+    this.loginDebounced.cancel();
+    this.pushSubscription?.unsubscribe();
+  }
+
+  /** A tab was selected: announce it and refresh the friends badge. */
+  select(name: string): void {
+    this.events.publish(`tab:${name}:select`);
+    this.messages.getMessageCount().then(
+      (count) => this.messageCount.set(count > 0 ? count : ''),
+      (err) => console.warn('message count failed', err),
+    );
+  }
+
+  showLogin(): void {
+    console.log('show login window');
+    void this.navigation.push('LoginPage', {}, 'root');
+  }
+
+  /** Opens the page a notification names; only pages of the registry open. */
+  route(notification: PushNotification): void {
+    console.log('notification opened', notification);
+    const data = (notification.extras ?? notification) as { category?: unknown; identity?: unknown };
+    if (!isPageName(data.category)) {
+      console.warn('notification names no page', data.category);
+      return;
+    }
+    void this.navigation.push(data.category, { id: data.identity }, 'root');
+  }
+
+  private async startPush(): Promise<void> {
+    await this.platform.ready();
+    if (this.destroyed) return;
+    console.log('push start');
+    this.push.start().then(
+      () => console.log('push started'),
+      (err) => console.warn('push start failed', err),
+    );
+    this.push.getRegistrationID().then(
+      (id) => {
+        if (this.destroyed) return;
+        console.log('push registration', id ? 'received' : 'unavailable');
+        this.pushSubscription = this.push.opened.subscribe((n) => this.route(n));
+      },
+      (err) => console.warn('push registration failed', err),
+    );
+  }
+}

@@ -1,0 +1,146 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  type Type,
+  inject,
+  viewChildren,
+} from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { Navigation } from '../../app/navigation';
+import { TabShell } from './tab-shell';
+
+export interface TabDef {
+  /** Selection name; the tab publishes "tab:<name>:select". */
+  name: 'activity' | 'school' | 'article' | 'friend' | 'user';
+  title: string;
+  icon: string;
+  /** Loads the tab's root screen when the tab is first shown. */
+  root: (navigation: Navigation) => Promise<Type<unknown> | null>;
+}
+
+export const TABS: readonly TabDef[] = [
+  {
+    name: 'activity',
+    title: '活动',
+    icon: 'newspaper',
+    root: () => import('../../components/page-home/page-home').then((m) => m.PageHome),
+  },
+  { name: 'school', title: '学校', icon: 'home', root: (nav) => nav.load('schools') },
+  {
+    name: 'article',
+    title: '文章',
+    icon: 'list',
+    root: () => import('../../components/article-list/article-list').then((m) => m.ArticleList),
+  },
+  {
+    name: 'friend',
+    title: '好友',
+    icon: 'people',
+    root: () => import('../../components/page-contact/page-contact').then((m) => m.PageContact),
+  },
+  {
+    name: 'user',
+    title: '我的',
+    icon: 'person-circle',
+    root: () => import('../../components/account-aboutme/account-aboutme').then((m) => m.AccountAboutme),
+  },
+];
+
+// The plain ion-tabs element: it switches its ion-tab children by itself. The Angular
+// wrapper would bring the Angular router along for its router-outlet mode.
+defineIonTabs();
+
+/** The tab shell: five tabs, each with its own navigation stack. */
+@Component({
+  selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TabShell],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  template: `
+    <ion-tabs (ionTabsDidChange)="tabChanged($any($event).detail.tab)">
+      @for (tab of tabs; track tab.name) {
+        <ion-tab [tab]="tab.name">
+          <ion-nav #tabNav [attr.data-tab]="tab.name" [swipeGesture]="true"></ion-nav>
+        </ion-tab>
+      }
+      <ion-tab-bar slot="bottom" color="primary">
+        @for (tab of tabs; track tab.name) {
+          <ion-tab-button [tab]="tab.name">
+            <ion-icon [name]="tab.icon" aria-hidden="true" />
+            <ion-label>{{ tab.title }}</ion-label>
+            @if (tab.name === 'friend' && shell.messageCount() !== '') {
+              <ion-badge color="danger">{{ shell.messageCount() }}</ion-badge>
+            }
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage implements OnDestroy {
+  protected readonly shell = inject(TabShell);
+  private readonly navigation = inject(Navigation);
+  protected readonly tabs = TABS;
+  private readonly navs = viewChildren('tabNav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly started = new Set<string>();
+  private shown = false;
+
+  constructor() {
+    this.shell.init();
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.detachTabs();
+  }
+
+  protected tabChanged(name: string): void {
+    this.navigation.setCurrentTab(name);
+    this.ensureRoot(name);
+    // The tab framework also reports the first tab when the shell is shown; that is not a
+    // user's selection, so it neither publishes nor asks for the count (which would open
+    // the login page for every guest at start).
+    if (!this.shown) {
+      this.shown = true;
+      return;
+    }
+    this.shell.select(name);
+  }
+
+  /** Creates a tab's root screen the first time the tab is shown. */
+  private ensureRoot(name: string): void {
+    if (this.started.has(name)) return;
+    const tab = TABS.find((t) => t.name === name);
+    const nav = this.navs()
+      .map((ref) => ref.nativeElement)
+      .find((el) => el.dataset['tab'] === name);
+    if (!tab) return;
+    if (!nav) {
+      // the tab's nav is not in the view yet: try again after this turn
+      setTimeout(() => this.ensureRoot(name));
+      return;
+    }
+    this.started.add(name);
+    this.navigation.attachTab(name, nav);
+    tab.root(this.navigation).then(
+      (component) => {
+        if (component) void this.navigation.setRootComponent(nav, component);
+        else this.started.delete(name);
+      },
+      (err) => {
+        this.started.delete(name);
+        console.error('tab root failed to load', name, err);
+      },
+    );
+  }
+}

@@ -1,0 +1,181 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { BackButton as IonBackButton } from '../../components/back-button/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import type { Child } from '../../models/child';
+import { ROLES, User, type UserProfile } from '../../models/user';
+import { ImagePicker } from '../../platform/image-picker';
+import { Events } from '../../services/events';
+import { UserService } from '../../services/user.service';
+import { MonthPicker } from './month-picker';
+
+export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';
+
+/** Which sections a role shows: parents their children, students and the undecided their own birth month. */
+export function sectionsFor(role: string | null | undefined): { children: boolean; birthday: boolean } {
+  const parent = role === 'father' || role === 'mother';
+  return { children: parent, birthday: !parent && role !== 'other' };
+}
+
+/**
+ * The signed-in user's profile: avatar, nickname, account, role, and by role the children or
+ * the own birth month. After a registration (`skipBack`) it also offers "完成" and "跳过".
+ */
+@Component({
+  selector: 'page-user-center',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonAvatar,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonRadioGroup,
+    IonRadio,
+    HeaderTitle,
+    MonthPicker,
+  ],
+  templateUrl: './user-center.page.html',
+  styleUrl: './user-center.page.scss',
+})
+export class UserCenterPage {
+  private readonly users = inject(UserService);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(Events);
+  private readonly imagePicker = inject(ImagePicker);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** A deep link carries it as the text "true". */
+  readonly skipBack = input<boolean | string>();
+  readonly firstRun = computed(() => this.skipBack() === true || this.skipBack() === 'true');
+
+  protected readonly roles = ROLES;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
+
+  /** Placeholders until the profile arrives. */
+  readonly user = signal<UserProfile>(new User('', '', ''));
+  readonly children = computed(() => this.user().children ?? []);
+  readonly sections = computed(() => sectionsFor(this.user().role));
+
+  /** The new-child form; kept after a child was added. */
+  readonly childGender = signal('male');
+  readonly childBirthday = signal('');
+  readonly showChildPanel = signal(false);
+
+  private readonly onNameChanged = (name: string) => this.patch({ name });
+
+  constructor() {
+    this.users.profile().then(
+      (profile) => this.user.set(profile ?? new User('', '', '')),
+      (err) => console.warn('读取用户资料失败', err),
+    );
+    this.events.subscribe('user:name:changed', this.onNameChanged);
+    inject(DestroyRef).onDestroy(() => this.events.unsubscribe('user:name:changed', this.onNameChanged));
+  }
+
+  async changeAvatar(): Promise<void> {
+    let picture: string | null;
+    try {
+      picture = await this.imagePicker.pick();
+    } catch (err) {
+      console.warn('选择图片失败', err);
+      return;
+    }
+    if (!picture) return;
+    try {
+      const reply = await this.users.changeAvatar(picture);
+      if (reply?.avatar) this.patch({ avatar: reply.avatar });
+    } catch (err) {
+      console.warn('上传头像失败', err);
+    }
+  }
+
+  editName(): void {
+    void this.navigation.openModal('nickname', { name: this.user().name ?? '' });
+  }
+
+  changeRole(role: unknown): void {
+    if (typeof role !== 'string' || role === this.user().role) return;
+    this.patch({ role });
+    this.users.changeRole(role).catch((err) => console.warn('修改身份失败', err));
+  }
+
+  changeBirthday(birthday: string): void {
+    this.patch({ birthday });
+    this.users.changeBirthday(birthday).catch((err) => console.warn('修改出生日期失败', err));
+  }
+
+  async addChild(): Promise<void> {
+    const birthday = this.childBirthday();
+    if (!birthday) return;
+    try {
+      const child = await this.users.addChild({ gender: this.childGender(), birthday });
+      this.patch({ children: [...this.children(), child] });
+      await this.navigation.toast('添加成功', { duration: 1000 });
+    } catch (err) {
+      console.warn('添加子女失败', err);
+    }
+  }
+
+  async removeChild(child: Child): Promise<void> {
+    if (child.id == null) return;
+    try {
+      await this.users.removeChild(child.id);
+    } catch (err) {
+      console.warn('移除子女失败', err);
+      return;
+    }
+    this.patch({ children: this.children().filter((c) => c !== child) });
+  }
+
+  resetPassword(): void {
+    void this.navigation.push('reset-password', { authorized: true }, this.host.closest('ion-nav') ?? 'tab');
+  }
+
+  /** "完成" and "跳过": back to the tabs. */
+  done(): void {
+    void this.navigation.stack('root')?.popToRoot();
+  }
+
+  protected genderText(gender: string): string {
+    return gender === 'male' ? '儿子' : '女儿';
+  }
+
+  private patch(changes: Partial<UserProfile>): void {
+    this.user.update((u) => ({ ...u, ...changes }));
+  }
+}

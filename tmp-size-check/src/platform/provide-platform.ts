@@ -1,0 +1,33 @@
+import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvVariables, type Environment } from '../environments/environment.model';
+import { Analytics, BrowserAnalytics } from './analytics';
+import { BrowserDialler, Dialler } from './dialler';
+import { BrowserEmailComposer, EmailComposer } from './email-composer';
+import { FetchHttpTransport, HttpTransport } from './http-transport';
+import { BrowserImagePicker, ImagePicker } from './image-picker';
+import { KeyValueStore } from './key-value-store';
+import { BrowserPlatform, Platform } from './platform';
+import { PushClient, WebPushClient } from './push-client';
+import { BrowserSplashScreen, SplashScreen } from './splash-screen';
+import { SqlitePlugin } from './sqlite';
+import { WorkerSqlitePlugin } from './sqlite-worker.plugin';
+import { BrowserStatusBar, StatusBar } from './status-bar';
+import { BrowserWeChatClient, WeChatClient } from './wechat';
+
+/** The browser implementations of every platform interface. */
+export function provideBrowserPlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: Platform, useFactory: () => new BrowserPlatform() },
+    { provide: HttpTransport, useClass: FetchHttpTransport },
+    { provide: SqlitePlugin, useClass: WorkerSqlitePlugin },
+    { provide: PushClient, useFactory: (env: Environment) => new WebPushClient(env.restful), deps: [EnvVariables] },
+    { provide: WeChatClient, useClass: BrowserWeChatClient },
+    { provide: Analytics, useFactory: (env: Environment) => new BrowserAnalytics(`${env.restful}/analytics`), deps: [EnvVariables] },
+    { provide: Dialler, useClass: BrowserDialler },
+    { provide: EmailComposer, useClass: BrowserEmailComposer },
+    { provide: ImagePicker, useClass: BrowserImagePicker },
+    { provide: StatusBar, useClass: BrowserStatusBar },
+    { provide: SplashScreen, useClass: BrowserSplashScreen },
+    { provide: KeyValueStore, useValue: new KeyValueStore({ name: '__schooldb', driverOrder: ['sqlite', 'indexeddb', 'websql'] }) },
+  ]);
+}

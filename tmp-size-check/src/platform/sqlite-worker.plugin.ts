@@ -1,0 +1,79 @@
+import { BatchedDatabase } from './sqlite-client';
+import type { BatchOutcome } from './sqlite-engine';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+import { type OpenDatabaseOptions, SqlError, type SqliteDatabase, SqlitePlugin } from './sqlite';
+
+type Pending = (reply: WorkerReply) => void;
+
+/** SQLite in a dedicated module worker (sqlite-wasm, opfs-sahpool). */
+export class WorkerSqlitePlugin extends SqlitePlugin {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly opened = new Map<string, Promise<SqliteDatabase>>();
+
+  /** Called once when another tab holds the database. */
+  onLocked: (message: string) => void = showLockedNotice;
+
+  openDatabase({ name }: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    let db = this.opened.get(name);
+    if (!db) {
+      db = this.request({ id: 0, op: 'open', name }).then((reply) => {
+        if (reply.op !== 'open' || !reply.ok) {
+          this.opened.delete(name);
+          const message = reply.op === 'open' && !reply.ok ? reply.message : 'sqlite worker failed';
+          if (reply.op === 'open' && !reply.ok && reply.locked) this.onLocked(message);
+          throw new SqlError(message);
+        }
+        return new BatchedDatabase((statements, transaction) =>
+          this.request({ id: 0, op: 'batch', name, statements, transaction }).then(
+            (r) => (r as Extract<WorkerReply, { op: 'batch' }>).outcome as BatchOutcome,
+          ),
+        );
+      });
+      this.opened.set(name, db);
+    }
+    return db;
+  }
+
+  private request(msg: WorkerRequest): Promise<WorkerReply> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      worker.postMessage({ ...msg, id });
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
+      this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const done = this.pending.get(event.data.id);
+        this.pending.delete(event.data.id);
+        done?.(event.data);
+      };
+      this.worker.onerror = (event) => {
+        console.error('sqlite worker failed', event.message);
+        const failure = { ok: false as const, error: { message: event.message || 'sqlite worker failed', index: 0 } };
+        for (const [id, done] of this.pending) done({ id, op: 'batch', outcome: failure });
+        this.pending.clear();
+      };
+    }
+    return this.worker;
+  }
+}
+
+let lockedShown = false;
+function showLockedNotice(message: string): void {
+  if (lockedShown || typeof document === 'undefined') return;
+  lockedShown = true;
+  const notice = document.createElement('div');
+  notice.id = 'db-locked';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = message;
+  notice.style.cssText =
+    'position:fixed;inset:0;z-index:100001;display:flex;align-items:center;justify-content:center;padding:32px;' +
+    'text-align:center;background:#fff;color:#333;font:16px/1.6 sans-serif';
+  document.body.appendChild(notice);
+}

@@ -1,0 +1,85 @@
+/// <reference lib="webworker" />
+// The database worker: sqlite-wasm with the opfs-sahpool VFS, so the file survives reloads.
+// Requests are handled strictly one after another, in arrival order.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
+import { runBatch } from './sqlite-engine';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  open(name: string): Database;
+  persistent: boolean;
+}
+
+const databases = new Map<string, Database>();
+let engine: Promise<Engine> | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+/** Holds the app's lock for the worker's lifetime; a second tab cannot get it. */
+function holdLock(): Promise<boolean> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    locks
+      .request('school-quorbelin-db', { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => undefined) : undefined;
+      })
+      .catch(() => resolve(true));
+  });
+}
+
+class LockedError extends Error {}
+
+async function start(): Promise<Engine> {
+  if (!(await holdLock())) throw new LockedError('应用已在另一个窗口中打开，请关闭其他窗口后再使用');
+  const init = sqlite3InitModule as unknown as (opts: { locateFile(file: string): string; print(): void; printErr(...a: unknown[]): void }) => Promise<Sqlite3Static>;
+  const sqlite3 = await init({
+    locateFile: (file) => (file.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : file),
+    print: () => undefined,
+    printErr: (...args) => console.warn('[sqlite]', ...args),
+  });
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'school-sahpool', initialCapacity: 6 });
+    return { sqlite3, persistent: true, open: (name) => new pool.OpfsSAHPoolDb(`/${name}`) };
+  } catch (err) {
+    // Without OPFS the app still runs, but nothing survives a reload.
+    console.warn('opfs-sahpool unavailable, using a memory database', err);
+    return { sqlite3, persistent: false, open: () => new sqlite3.oo1.DB(':memory:', 'c') };
+  }
+}
+
+async function handle(msg: WorkerRequest): Promise<WorkerReply> {
+  let eng: Engine;
+  try {
+    engine ??= start();
+    eng = await engine;
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    if (msg.op === 'open') return { id: msg.id, op: 'open', ok: false, message, locked: err instanceof LockedError };
+    return { id: msg.id, op: 'batch', outcome: { ok: false, error: { message, index: 0 } } };
+  }
+  let db = databases.get(msg.name);
+  try {
+    if (!db) {
+      db = eng.open(msg.name);
+      databases.set(msg.name, db);
+    }
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    if (msg.op === 'open') return { id: msg.id, op: 'open', ok: false, message };
+    return { id: msg.id, op: 'batch', outcome: { ok: false, error: { message, index: 0 } } };
+  }
+  if (msg.op === 'open') return { id: msg.id, op: 'open', ok: true, persistent: eng.persistent };
+  return { id: msg.id, op: 'batch', outcome: runBatch(db, msg.statements, msg.transaction) };
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const msg = event.data;
+  queue = queue.then(async () => {
+    self.postMessage(await handle(msg));
+  });
+};

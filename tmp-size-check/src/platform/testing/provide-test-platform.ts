@@ -1,0 +1,92 @@
+import type { Provider } from '@angular/core';
+import { EnvVariables, type Environment } from '../../environments/environment.model';
+import { Analytics } from '../analytics';
+import { Dialler } from '../dialler';
+import { EmailComposer } from '../email-composer';
+import { HttpTransport } from '../http-transport';
+import { ImagePicker } from '../image-picker';
+import { KeyValueStore } from '../key-value-store';
+import { Platform } from '../platform';
+import { PushClient } from '../push-client';
+import { SplashScreen } from '../splash-screen';
+import { SqlitePlugin } from '../sqlite';
+import { StatusBar } from '../status-bar';
+import { WeChatClient } from '../wechat';
+import {
+  FakeAnalytics,
+  FakeDialler,
+  FakeEmailComposer,
+  FakeHttpTransport,
+  FakeImagePicker,
+  FakePlatform,
+  FakePushClient,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeWeChatClient,
+} from './fakes';
+import { NodeSqlitePlugin } from './node-sqlite.plugin';
+
+export const TEST_ENV: Environment = {
+  restful: '/api',
+  environmentName: 'Development Environment',
+  ionicEnvName: 'dev',
+  analyticsId: 'test-tracking-id',
+};
+
+export interface TestPlatform {
+  platform: FakePlatform;
+  http: FakeHttpTransport;
+  sqlite: NodeSqlitePlugin;
+  push: FakePushClient;
+  analytics: FakeAnalytics;
+  statusBar: FakeStatusBar;
+  splash: FakeSplashScreen;
+  wechat: FakeWeChatClient;
+  dialler: FakeDialler;
+  email: FakeEmailComposer;
+  imagePicker: FakeImagePicker;
+  providers: Provider[];
+}
+
+/**
+ * Fresh fakes of the whole platform layer, with the providers that install them:
+ *   const t = testPlatform();
+ *   TestBed.configureTestingModule({ providers: t.providers });
+ */
+export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>> = {}): TestPlatform {
+  const t = {
+    platform: new FakePlatform(),
+    http: new FakeHttpTransport(),
+    sqlite: new NodeSqlitePlugin(),
+    push: new FakePushClient(),
+    analytics: new FakeAnalytics(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplashScreen(),
+    wechat: new FakeWeChatClient(),
+    dialler: new FakeDialler(),
+    email: new FakeEmailComposer(),
+    imagePicker: new FakeImagePicker(),
+    ...overrides,
+  };
+  const providers: Provider[] = [
+    { provide: EnvVariables, useValue: TEST_ENV },
+    { provide: Platform, useValue: t.platform },
+    { provide: HttpTransport, useValue: t.http },
+    { provide: SqlitePlugin, useValue: t.sqlite },
+    { provide: PushClient, useValue: t.push },
+    { provide: Analytics, useValue: t.analytics },
+    { provide: StatusBar, useValue: t.statusBar },
+    { provide: SplashScreen, useValue: t.splash },
+    { provide: WeChatClient, useValue: t.wechat },
+    { provide: Dialler, useValue: t.dialler },
+    { provide: EmailComposer, useValue: t.email },
+    { provide: ImagePicker, useValue: t.imagePicker },
+    { provide: KeyValueStore, useValue: new KeyValueStore({ name: '__schooldb', driverOrder: ['sqlite', 'indexeddb', 'websql'] }) },
+  ];
+  return { ...t, providers };
+}
+
+/** Lets pending promise callbacks (fake database, fake HTTP) run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}

@@ -1,0 +1,51 @@
+// The per-service mapping of a failed call to the text that screens show.
+// Each service picks its row in one line, e.g.
+//   return this.http.get(url).then(json<Friend[]>).catch(failWith(Fallback.friend));
+import { HttpFailure, type HttpReply, serverMessage } from './http-reply';
+
+/** Fallback texts per service, used when a failed reply carries no `message`. */
+export const Fallback = {
+  account: '服务器目前不可用',
+  friend: '服务器目前不可用',
+  message: '获取数据失败',
+  user: '出错了',
+  event: '服务不可用',
+  activity: '服务不可用',
+} as const;
+
+/** Decodes a reply's JSON body: `.then(json<School[]>)`. */
+export function json<T = unknown>(reply: HttpReply): T {
+  return reply.json<T>();
+}
+
+/**
+ * Account, friend, message, user, event and activity services: fail with the `message` of
+ * the reply's JSON body; with an empty, non-JSON or message-less body, with the fallback.
+ * A text that is already a user text passes through unchanged.
+ */
+export function failWith(fallback: string): (error: unknown) => never {
+  return (error: unknown): never => {
+    if (typeof error === 'string' && error) throw error;
+    if (error instanceof HttpFailure) throw serverMessage(error.text()) ?? fallback;
+    throw fallback;
+  };
+}
+
+/** School and article services: fail with the failure's own `message`. */
+export function failWithOwnMessage(error: unknown): never {
+  if (typeof error === 'string' && error) throw error;
+  if (error instanceof HttpFailure) throw error.message;
+  if (error instanceof SyntaxError) throw '服务器返回的数据无法识别';
+  if (error instanceof Error && error.message) throw error.message;
+  throw '服务不可用';
+}
+
+/**
+ * The text to show for whatever a service call failed with; screens use it in a
+ * catch block: `catch (e) { toast(errorText(e)) }`.
+ */
+export function errorText(error: unknown, fallback = '服务不可用'): string {
+  if (typeof error === 'string') return error || fallback;
+  if (error instanceof HttpFailure) return error.message || fallback;
+  return fallback;
+}

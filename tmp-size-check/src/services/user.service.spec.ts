@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { testPlatform } from '../platform/testing/provide-test-platform';
+import { UserService } from './user.service';
+
+function setup() {
+  const t = testPlatform();
+  TestBed.configureTestingModule({ providers: t.providers });
+  return { t, users: TestBed.inject(UserService) };
+}
+
+describe('UserService', () => {
+  it('uploads the avatar as the base64 text itself, not wrapped in JSON', async () => {
+    const { t, users } = setup();
+    t.http.on('POST', '/api/user/avatar', { status: 200, body: '{"avatar":"/media/avatar/7"}' });
+    await expect(users.changeAvatar('/9j/4AAQSkZJRg==')).resolves.toEqual({ avatar: '/media/avatar/7' });
+    expect(t.http.requests[0].body).toBe('/9j/4AAQSkZJRg==');
+    expect(t.http.requests[0].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('removes a child by the query parameter child_id, with no body', async () => {
+    const { t, users } = setup();
+    t.http.on('DELETE', '/api/user/children?child_id=12', { status: 200, body: '{"ok":true}' });
+    await users.removeChild(12);
+    expect(t.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([['DELETE', '/api/user/children?child_id=12', null]]);
+  });
+
+  it('sends each edit as its small record', async () => {
+    const { t, users } = setup();
+    t.http.fallback = { status: 200, body: '{}' };
+    t.http.on('POST', '/api/user/children', { status: 200, body: '{"id":3,"gender":"female","birthday":"2015-06"}' });
+    await expect(users.addChild({ gender: 'female', birthday: '2015-06' })).resolves.toEqual({ id: 3, gender: 'female', birthday: '2015-06' });
+    await users.changeRole('mother');
+    await users.changeName('');
+    await users.changeBirthday('2008-09');
+    expect(t.http.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual([
+      'POST /api/user/children {"gender":"female","birthday":"2015-06"}',
+      'PUT /api/user/role {"role":"mother"}',
+      'PUT /api/user/name {"name":""}',
+      'PUT /api/user/birthday {"birthday":"2008-09"}',
+    ]);
+  });
+
+  it.each([
+    ['the server message', { status: 400, body: '{"message":"昵称不能超过30个字符"}' }, '昵称不能超过30个字符'],
+    ['"出错了" without one', { status: 500, body: '' }, '出错了'],
+    ['"出错了" for a network failure', new TypeError('Failed to fetch'), '出错了'],
+  ] as const)('fails with %s', async (_, reply, text) => {
+    const { t, users } = setup();
+    t.http.on('PUT', '/api/user/name', reply);
+    await expect(users.changeName('x')).rejects.toBe(text);
+  });
+
+  it('delivers the profile as decoded', async () => {
+    const { t, users } = setup();
+    const profile = { id: 1, name: 'n', email: 'a@b.cn', avatar: null, role: null, birthday: null, children: [] };
+    t.http.on('GET', '/api/user/profile', { status: 200, body: JSON.stringify(profile) });
+    await expect(users.profile()).resolves.toEqual(profile);
+  });
+});
