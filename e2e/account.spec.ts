@@ -203,16 +203,185 @@ test.describe('account journey', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     await expect(center.locator('.avatar img')).toHaveAttribute('src', /^\/media\/avatar\/\d+$/);
 
-    // all of it is the server's state now
-    await page.reload();
-    await openApp(page);
-    const mine2 = await mineTab(page);
-    await expect(mine2.locator('.heading')).toHaveText('小红');
-    await mine2.getByText('个人信息').click();
+    // back on the tab, which reloads; a new user center shows the server's state
+    await center.getByRole('button', { name: '返回' }).click();
+    await expect(mine.locator('.heading')).toHaveText('小红');
+    await expect(mine.locator('.avatar img')).toHaveAttribute('src', /^\/media\/avatar\/\d+$/);
+    await mine.getByText('个人信息').click();
     const again = shown(page, 'page-user-center');
     await expect(again.locator('.nickname')).toHaveText('小红');
     await expect(again.locator('ion-select')).toHaveJSProperty('value', 'other');
     await chooseRole(page, again, '家长(父亲)');
     await expect(again.locator('ion-item.child')).toHaveCount(1);
+
+    // a password change from here names no account: the session does
+    await again.getByRole('button', { name: '重置密码' }).click();
+    const reset = shown(page, 'page-reset-password');
+    await expect(reset.getByLabel('新密码')).toBeVisible();
+    await expect(reset.getByLabel('邮箱或手机号')).toHaveCount(0);
+    const code = page.waitForRequest((r) => r.url().endsWith('/api/account/code'));
+    await reset.getByRole('button', { name: '获取' }).click();
+    expect((await code).postDataJSON()).toEqual({ account: '' });
+    // the registration's code went out less than a minute ago
+    await closeAlert(page, '修改密码', '操作过于频繁，请稍后再试');
+    await reset.getByLabel('新密码').fill('secret-22');
+    await reset.getByLabel('确认密码').fill('secret-22');
+    await reset.getByLabel('验证码').fill('000000');
+    const change = page.waitForRequest((r) => r.url().endsWith('/api/account/password'));
+    await reset.getByRole('button', { name: '提交修改' }).click();
+    expect((await change).postDataJSON()).toEqual({ password: 'secret-22', account: '', repeatPassword: 'secret-22', code: '000000' });
+    await expect(page.locator('ion-alert')).toContainText('修改密码');
+    await expect(page.locator('ion-alert')).toContainText('验证码');
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await reset.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('page-reset-password')).toHaveCount(0);
+    await expect(again).toBeVisible();
+  });
+
+  test('the registration form checks its fields before it can be sent', async ({ page }) => {
+    await openApp(page);
+    await acceptPolicy(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await shown(page, 'account-login').getByRole('button', { name: '注册' }).click();
+    const form = shown(page, 'account-register');
+    const field = (label: string) => form.getByLabel(label, { exact: true });
+    const submit = form.getByRole('button', { name: '注册' });
+    const code = form.getByRole('button', { name: '获取' });
+    const accountNotice = form.getByText('输入有效的邮箱或手机号');
+
+    await field('验证码').fill('12');
+    await field('密码').fill('secret');
+    await field('确认密码').fill('secret');
+    for (const [account, valid] of [
+      ['13800138000', true],
+      ['li.lei_2@example.com', true],
+      ['23800138000', false],
+      ['1380013800', false],
+      ['138001380001', false],
+      ['lilei', false],
+    ] as const) {
+      await field('邮箱或手机号').fill(account);
+      await expect(accountNotice).toHaveCount(valid ? 0 : 1);
+      await expect(code).toHaveCount(valid ? 1 : 0);
+      await expect(submit).toBeEnabled({ enabled: valid });
+    }
+
+    await field('验证码').fill('1');
+    await expect(submit).toBeDisabled();
+    await field('验证码').fill('12');
+    const passwordNotice = form.getByText('请设定长度6~30位的密码');
+    for (const [password, valid] of [['12345', false], ['a'.repeat(31), false], ['123456', true], ['a'.repeat(30), true]] as const) {
+      await field('密码').fill(password);
+      await field('确认密码').fill(password);
+      await expect(passwordNotice).toHaveCount(valid ? 0 : 1);
+      await expect(submit).toBeEnabled({ enabled: valid });
+    }
+    // a differing confirmation is pointed out but does not block the form
+    await field('确认密码').fill('b'.repeat(30));
+    await expect(form.getByText('两次输入密码不一致')).toBeVisible();
+    await expect(submit).toBeEnabled();
+
+    // "登录" leads back to the login screen, with the tabs below it
+    await form.getByRole('button', { name: '登录' }).click();
+    await expect(page.locator('account-register')).toHaveCount(0);
+    await shown(page, 'account-login').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('account-login')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('feedback and co-operation reach the operators', async ({ page, server }) => {
+    await openApp(page);
+    await acceptPolicy(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await login(page, first.account, first.password);
+    const mine = await mineTab(page);
+    await expect(mine.locator('.heading')).toHaveText('小明');
+
+    await mine.getByText('意见反馈').click();
+    const feedback = shown(page, 'page-feedback');
+    const title = `学校电话有误 ${Date.now()}`;
+    await feedback.getByLabel('标题').fill(title);
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/api/feedback')) posts.push(r.postData() ?? '');
+    });
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('请向我们描述您的问题')).toBeVisible();
+    expect(posts).toEqual([]);
+    await feedback.getByRole('radio', { name: '信息有误' }).click();
+    await feedback.getByLabel('详情').fill('电话号码少了一位');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('我们已经记录您的反馈')).toBeVisible();
+    expect(JSON.parse(posts[0])).toEqual({ category: 'mistake', title, content: '电话号码少了一位' });
+    // closes itself about two seconds later
+    await expect(page.locator('page-feedback')).toHaveCount(0);
+    await expect(mine).toBeVisible();
+
+    await mine.getByText('商务合作').click();
+    const coop = shown(page, 'page-cooperation');
+    const send = coop.getByRole('button', { name: '提交' });
+    await expect(send).toBeDisabled();
+    const company = `远航教育 ${Date.now()}`;
+    await coop.getByLabel('公司名称').fill(company);
+    await coop.getByLabel('联系人').fill('王老师');
+    await coop.getByLabel('联系方式').fill('010-12345678');
+    await expect(send).toBeDisabled();
+    await coop.getByLabel('意向详情').fill('合办开放日');
+    await expect(send).toBeEnabled();
+    await expect(coop.getByText('输入联系人')).toHaveCount(0);
+    await coop.getByLabel('联系人').fill('');
+    await expect(coop.getByText('输入联系人')).toBeVisible();
+    await expect(send).toBeDisabled();
+    await coop.getByLabel('联系人').fill('王老师');
+    await send.click();
+    await expect(page.getByText('已记录信息，我们将尽快与您取得联系')).toBeVisible();
+    await expect(page.locator('page-cooperation')).toHaveCount(0);
+
+    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'feedback'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+    expect(stdout).toContain(`标题: ${title}`);
+    expect(stdout).toContain('信息有误');
+    expect(stdout).toContain(`公司名称: ${company}`);
+    expect(stdout).toContain('联系人: 王老师');
+    expect(stdout).toContain('意向详情: 合办开放日');
+  });
+
+  test('reset the password from the login screen with a new code, then log in with it', async ({ page, server }) => {
+    test.setTimeout(150_000);
+    await openApp(page);
+    await acceptPolicy(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await shown(page, 'account-login').getByRole('button', { name: '重置密码' }).click();
+    const reset = shown(page, 'page-reset-password');
+    await reset.getByLabel('邮箱或手机号').fill('1380013');
+    await reset.getByLabel('新密码').fill('12345');
+    await expect(reset.getByText('输入有效的邮箱或手机号')).toBeVisible();
+    await expect(reset.getByText('请设定长度6~30位的密码')).toBeVisible();
+    await expect(reset.getByRole('button', { name: '提交修改' })).toBeEnabled();
+
+    await reset.getByLabel('邮箱或手机号').fill(first.account);
+    // the server sends one code per account and minute
+    const wait = first.codeAt + 61_000 - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    await reset.getByRole('button', { name: '获取' }).click();
+    await closeAlert(page, '修改密码', '发送成功');
+    const password = 'secret-new-1';
+    await reset.getByLabel('新密码').fill(password);
+    await reset.getByLabel('确认密码').fill(password);
+    await reset.getByLabel('验证码').fill(latestCode(server, first.account));
+    await reset.getByRole('button', { name: '提交修改' }).click();
+    await closeAlert(page, '修改密码', '修改成功');
+    await expect(page.locator('page-reset-password')).toHaveCount(0);
+
+    const form = shown(page, 'account-login');
+    await form.getByLabel('手机号或邮箱').fill(first.account);
+    await form.getByLabel('密码').fill(first.password);
+    await form.getByRole('button', { name: '登录' }).click();
+    await closeAlert(page, '登录失败', '账号或密码错误');
+    await login(page, first.account, password);
+    const mine = await mineTab(page);
+    await expect(mine.locator('.heading')).toHaveText('小明');
   });
 });

@@ -15,6 +15,7 @@ function fakeNav(): HTMLIonNavElement & { pages: unknown[] } {
   const el = document.createElement('div') as unknown as HTMLIonNavElement & { pages: unknown[] };
   el.pages = ['root'];
   Object.assign(el, {
+    setRoot: async (c: unknown) => void (el.pages = [c]),
     push: async (c: unknown) => void el.pages.push(c),
     pop: async () => void el.pages.pop(),
     canGoBack: async () => el.pages.length > 1,
@@ -85,5 +86,29 @@ describe('Navigation pages', () => {
     expect(root.pages).toHaveLength(1);
     expect(await navigation.pop('root')).toBe(false);
     expect(root.pages).toEqual(['root']);
+  });
+
+  it('replaces the root in the order asked, even when the first page loads last', async () => {
+    const { navigation } = setup();
+    const root = fakeNav();
+    navigation.attachRoot(root);
+    class Slow {}
+    class Fast {}
+    let release!: () => void;
+    const slow = PAGES.business as PageEntry;
+    const fast = PAGES.FeedbackPage as PageEntry;
+    const saved = [slow.load, fast.load];
+    slow.load = () => new Promise((r) => (release = () => r(Slow)));
+    fast.load = () => Promise.resolve(Fast);
+    try {
+      const first = navigation.setRoot('business');
+      const second = navigation.setRoot('FeedbackPage');
+      await Promise.resolve();
+      release();
+      await Promise.all([first, second]);
+    } finally {
+      [slow.load, fast.load] = saved;
+    }
+    expect(root.pages).toEqual([Fast]);
   });
 });

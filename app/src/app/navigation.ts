@@ -141,7 +141,10 @@ export class Navigation {
   async setRoot(name: PageName | string, params: PageParams = {}, target: StackTarget = 'root'): Promise<boolean> {
     const nav = this.stack(target);
     if (!nav) return false;
-    const change = this.load(name).then(async (component) => {
+    // pages load in parallel but replace the root in the order asked
+    const previous = nav === this.rootNav ? this.rootChange : Promise.resolve();
+    const loading = this.load(name);
+    const change = Promise.all([loading, previous]).then(async ([component]) => {
       if (!component) return false;
       if (nav === this.rootNav) {
         if (name === 'TabsPage') this.tabsComponent = component;
