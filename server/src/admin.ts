@@ -102,7 +102,31 @@ const feedback: Command = {
   },
 };
 
-export const commands: Record<string, Command> = { feedback };
+const views: Command = {
+  usage: 'views [--days N]',
+  summary: 'counts screen views and distinct installs per view over the last N days (default 30)',
+  async run(db, args, io) {
+    const options = parseOptions(args, { days: 'value' });
+    const days = options.days === undefined ? 30 : Number(options.days);
+    if (!Number.isInteger(days) || days < 1) throw new Error('--days must be a positive whole number');
+    const since = new Date(Date.now() - days * 86_400_000).toISOString();
+    const rows = await db
+      .selectFrom('analytics_views')
+      .select(['view', (eb) => eb.fn.countAll<number>().as('views'), (eb) => eb.fn.count<number>('install_id').distinct().as('installs')])
+      .where('viewed_at', '>=', since)
+      .groupBy('view')
+      .orderBy('views', 'desc')
+      .execute();
+    if (rows.length === 0) {
+      io.out(`No screen views in the last ${days} day(s).`);
+      return 0;
+    }
+    for (const r of rows) io.out(`${printable(r.view).padEnd(16)} ${String(r.views).padStart(8)} views  ${String(r.installs).padStart(6)} installs`);
+    return 0;
+  },
+};
+
+export const commands: Record<string, Command> = { feedback, views };
 
 function usage(io: AdminIo): void {
   io.err('Usage: npm run admin -- <command> [options]');

@@ -165,3 +165,16 @@ export interface Database {
   friend_notes: FriendNotesTable;
   shares: SharesTable;
 }
+
+// ---- analytics ----
+export interface AnalyticsViewsTable {
+  id: Generated<number>;
+  view: string;
+  install_id: string;
+  viewed_at: string;
+  received_at: string;
+}
+
+export interface Database {
+  analytics_views: AnalyticsViewsTable;
+}

@@ -6,6 +6,7 @@ import feedback from './feedback/index.ts';
 import media from '../media/index.ts';
 import friend from './friend/index.ts';
 import push from './push/index.ts';
+import analytics from './analytics/index.ts';
 
 // The API areas, each mounted at /api/<name>. Add one line per area.
 export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
@@ -15,6 +16,7 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['feedback', feedback],
   ['friend', friend],
   ['push', push],
+  ['analytics', analytics],
 ];
 
 // Routes outside /api, mounted at the root: public share pages (/s/...) and pictures (/media/...).
