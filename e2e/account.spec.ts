@@ -266,6 +266,7 @@ test.describe('account journey', () => {
       await expect(submit).toBeEnabled({ enabled: valid });
     }
 
+    await field('邮箱或手机号').fill('13800138000');
     await field('验证码').fill('1');
     await expect(submit).toBeDisabled();
     await field('验证码').fill('12');
@@ -273,8 +274,8 @@ test.describe('account journey', () => {
     for (const [password, valid] of [['12345', false], ['a'.repeat(31), false], ['123456', true], ['a'.repeat(30), true]] as const) {
       await field('密码').fill(password);
       await field('确认密码').fill(password);
-      await expect(passwordNotice).toHaveCount(valid ? 0 : 1);
-      await expect(submit).toBeEnabled({ enabled: valid });
+      await expect(passwordNotice, password).toHaveCount(valid ? 0 : 1);
+      await expect(submit, password).toBeEnabled({ enabled: valid });
     }
     // a differing confirmation is pointed out but does not block the form
     await field('确认密码').fill('b'.repeat(30));
