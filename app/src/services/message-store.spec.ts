@@ -213,7 +213,7 @@ describe('message store: reading and clearing', () => {
   });
 });
 
-describe('a transaction with tolerant statements', () => {
+describe('the SQLite engine under the store', () => {
   it('undoes only the failing statement, reports it to its own callback, and commits the rest', async () => {
     const { store } = await setup();
     const db = await store.session();
@@ -228,6 +228,25 @@ describe('a transaction with tolerant statements', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed.mock.calls[0][1].message).toMatch(/UNIQUE/);
     expect((await db.executeSql('select message_type, fresh from messageinfo order by message_type')).rows.length).toBe(2);
+  });
+
+  it('a repeated statement keeps its results apart; a text of two statements runs both', async () => {
+    const { store } = await setup();
+    const db = await store.session();
+    const results = await db.transaction((tx) => {
+      for (const type of ['a', 'b', 'c']) tx.executeSql('INSERT INTO messageinfo (message_type, fresh) VALUES (?, ?);', [type, 1]);
+      tx.executeSql('select message_type from messageinfo where fresh = ? order by message_type', [1]);
+      tx.executeSql('select message_type from messageinfo where fresh = ? order by message_type', [2]);
+    });
+    expect(results.slice(0, 3).map((r) => [r.rowsAffected, r.insertId])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+    ]);
+    expect([results[3].rows.length, results[3].rows.item(2), results[4].rows.length]).toEqual([3, { message_type: 'c' }, 0]);
+    await db.executeSql("update messageinfo set fresh = 5 where message_type = 'a'; delete from messageinfo where message_type = 'b';", []);
+    const left = await db.executeSql('select message_type, fresh from messageinfo order by message_type', []);
+    expect([left.rows.item(0), left.rows.item(1), left.rows.length]).toEqual([{ message_type: 'a', fresh: 5 }, { message_type: 'c', fresh: 1 }, 2]);
   });
 
   it('still rolls everything back when a plain statement fails', async () => {

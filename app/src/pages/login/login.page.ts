@@ -13,6 +13,7 @@ import { Navigation } from '../../app/navigation';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
+import { openAboveTabs } from './above-tabs';
 
 /** Login with an account (e-mail address or mobile number) and a password. */
 @Component({
@@ -46,8 +47,7 @@ export class LoginPage {
   }
 
   async register(): Promise<void> {
-    await this.navigation.stack('root')?.popToRoot();
-    await this.navigation.push('RegisterPage', {}, 'root');
+    await openAboveTabs(this.navigation, 'RegisterPage');
   }
 
   resetPassword(): void {

@@ -15,6 +15,7 @@ import { HeaderTitle } from '../../components/header-title/header-title';
 import { User } from '../../models/user';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
+import { openAboveTabs } from '../login/above-tabs';
 import { isAccount, isCode, isPassword } from './account-rules';
 
 const ALERT_TITLE = '注册新用户';
@@ -88,8 +89,7 @@ export class RegisterPage {
   }
 
   async login(): Promise<void> {
-    await this.navigation.stack('root')?.popToRoot();
-    await this.navigation.push('LoginPage', {}, 'root');
+    await openAboveTabs(this.navigation, 'LoginPage');
   }
 }
 
