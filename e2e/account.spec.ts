@@ -77,12 +77,13 @@ async function chooseRole(page: Page, center: Locator, text: string): Promise<vo
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-/** Logs in through the login screen on top of the root stack. */
-async function login(page: Page, account: string, password: string): Promise<void> {
+/** Logs in through the login screen on top of the root stack, with its button or the enter key. */
+async function login(page: Page, account: string, password: string, by: 'button' | 'enter' = 'button'): Promise<void> {
   const form = shown(page, 'account-login');
   await form.getByLabel('手机号或邮箱').fill(account);
   await form.getByLabel('密码').fill(password);
-  await form.getByRole('button', { name: '登录' }).click();
+  if (by === 'enter') await form.getByLabel('密码').press('Enter');
+  else await form.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('account-login')).toHaveCount(0);
 }
 
@@ -294,7 +295,7 @@ test.describe('account journey', () => {
     await openApp(page);
     await acceptPolicy(page);
     await page.getByRole('tab', { name: '我的' }).click();
-    await login(page, first.account, first.password);
+    await login(page, first.account, first.password, 'enter');
     const mine = await mineTab(page);
     await expect(mine.locator('.heading')).toHaveText('小明');
 

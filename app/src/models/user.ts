@@ -1,5 +1,8 @@
 import type { Child } from './child';
 
+/** The picture shown for a user without an avatar. */
+export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';
+
 /** A user as the screens hold it; registration adds the verification code before sending. */
 export class User {
   code?: string;

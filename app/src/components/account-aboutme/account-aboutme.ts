@@ -11,20 +11,18 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import type { PageName } from '../../app/page-registry';
-import { type AccountProfile, User } from '../../models/user';
+import { type AccountProfile, DEFAULT_AVATAR, User } from '../../models/user';
 import { Analytics } from '../../platform/analytics';
 import { AccountService } from '../../services/account.service';
 import { Events } from '../../services/events';
 import { HeaderTitle } from '../header-title/header-title';
-
-export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';
 
 /** A profile counts as signed in unless it has neither a name nor an e-mail (the guest profile). */
 export function isAuthorized(profile: AccountProfile): boolean {
   return !(!profile.name && profile.email == null);
 }
 
-interface MenuEntry {
+export interface MenuEntry {
   text: string;
   icon: string;
   page: PageName;
@@ -32,7 +30,7 @@ interface MenuEntry {
   needsEmail: boolean;
 }
 
-const MENU: readonly MenuEntry[] = [
+export const MENU: readonly MenuEntry[] = [
   { text: '个人信息', icon: 'person-circle', page: 'user-center', needsEmail: false },
   { text: '学校比较', icon: 'folder', page: 'school-compare', needsEmail: false },
   { text: '提醒清单', icon: 'checkmark-circle', page: 'remind', needsEmail: false },

@@ -23,13 +23,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import type { Child } from '../../models/child';
-import { ROLES, User, type UserProfile } from '../../models/user';
+import { DEFAULT_AVATAR, ROLES, User, type UserProfile } from '../../models/user';
 import { ImagePicker } from '../../platform/image-picker';
 import { Events } from '../../services/events';
 import { UserService } from '../../services/user.service';
 import { MonthPicker } from './month-picker';
-
-export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';
 
 /** Which sections a role shows: parents their children, students and the undecided their own birth month. */
 export function sectionsFor(role: string | null | undefined): { children: boolean; birthday: boolean } {

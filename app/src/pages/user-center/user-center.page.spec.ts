@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { Navigation } from '../../app/navigation';
+import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
+import { Events } from '../../services/events';
+import { monthText, yearMonth } from './month-picker';
+import { UserCenterPage, sectionsFor } from './user-center.page';
+
+const PROFILE = {
+  id: 1,
+  name: '小红',
+  email: 'a@b.cn',
+  avatar: null,
+  role: 'mother',
+  birthday: null,
+  children: [
+    { id: 1, gender: 'male', birthday: '2012-01' },
+    { id: 2, gender: 'female', birthday: '2014-05' },
+    { id: 3, gender: 'male', birthday: '2018-09' },
+  ],
+};
+
+async function setup(profile: object = PROFILE) {
+  const t = testPlatform();
+  const nav = { toast: vi.fn().mockResolvedValue(undefined), openModal: vi.fn(), push: vi.fn(), stack: vi.fn() };
+  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: nav }] });
+  TestBed.overrideComponent(UserCenterPage, { set: { template: '', imports: [] } });
+  t.http.on('GET', '/api/user/profile', { status: 200, body: JSON.stringify(profile) });
+  const fixture = TestBed.createComponent(UserCenterPage);
+  await settle();
+  t.http.requests.length = 0;
+  return { t, nav, page: fixture.componentInstance, fixture };
+}
+
+describe('UserCenterPage', () => {
+  it.each([
+    ['father', { children: true, birthday: false }],
+    ['mother', { children: true, birthday: false }],
+    ['student', { children: false, birthday: true }],
+    ['other', { children: false, birthday: false }],
+    [null, { children: false, birthday: true }],
+    [undefined, { children: false, birthday: true }],
+  ])('role %s shows %j', (role, sections) => {
+    expect(sectionsFor(role)).toEqual(sections);
+  });
+
+  it('keeps the placeholders when the profile fails, and a profile without children has none', async () => {
+    const failed = testPlatform();
+    TestBed.configureTestingModule({ providers: [...failed.providers, { provide: Navigation, useValue: {} }] });
+    TestBed.overrideComponent(UserCenterPage, { set: { template: '', imports: [] } });
+    failed.http.on('GET', '/api/user/profile', { status: 500, body: '' });
+    const page = TestBed.createComponent(UserCenterPage).componentInstance;
+    await settle();
+    expect(page.user()).toMatchObject({ name: '', email: '' });
+    expect(page.children()).toEqual([]);
+    expect(page.sections()).toEqual({ children: false, birthday: true });
+  });
+
+  it('switches the sections at once on a role change and sends it; a refusal keeps the choice', async () => {
+    const { t, page } = await setup({ ...PROFILE, role: null, children: undefined });
+    t.http.on('PUT', '/api/user/role', { status: 500, body: '' });
+    page.changeRole('mother');
+    expect(page.sections().children).toBe(true);
+    await settle();
+    expect(t.http.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(['PUT /api/user/role {"role":"mother"}']);
+    expect(page.user().role).toBe('mother');
+  });
+
+  it('removes exactly the child the server removed, and keeps it when the server refuses', async () => {
+    const { t, page } = await setup();
+    t.http.on('DELETE', /child_id=2/, { status: 200, body: '{"ok":true}' });
+    t.http.on('DELETE', /child_id=3/, { status: 404, body: '{"message":"内容不存在"}' });
+    await page.removeChild(page.children()[1]);
+    expect(page.children().map((c) => c.id)).toEqual([1, 3]);
+    await page.removeChild(page.children()[1]);
+    expect(page.children().map((c) => c.id)).toEqual([1, 3]);
+  });
+
+  it('adds the child as the server returned it, toasts for one second and keeps the form', async () => {
+    const { t, nav, page } = await setup();
+    t.http.on('POST', '/api/user/children', { status: 200, body: '{"id":9,"gender":"female","birthday":"2016-03"}' });
+    page.childGender.set('female');
+    page.childBirthday.set('2016-03');
+    await page.addChild();
+    expect(page.children().at(-1)).toEqual({ id: 9, gender: 'female', birthday: '2016-03' });
+    expect(nav.toast).toHaveBeenCalledWith('添加成功', { duration: 1000 });
+    expect(page.childBirthday()).toBe('2016-03');
+
+    t.http.on('POST', '/api/user/children', { status: 400, body: '{"message":"请选择有效的年月"}' });
+    nav.toast.mockClear();
+    await page.addChild();
+    expect(page.children()).toHaveLength(4);
+    expect(nav.toast).not.toHaveBeenCalled();
+  });
+
+  it('uploads a picked avatar and shows its new address; a cancelled pick sends nothing', async () => {
+    const { t, page } = await setup();
+    t.imagePicker.next = null;
+    await page.changeAvatar();
+    expect(t.http.requests).toEqual([]);
+
+    t.imagePicker.next = 'iVBORw0KGgo=';
+    t.http.on('POST', '/api/user/avatar', { status: 200, body: '{"avatar":"/media/avatar/5"}' });
+    await page.changeAvatar();
+    expect(t.http.requests[0].body).toBe('iVBORw0KGgo=');
+    expect(page.user().avatar).toBe('/media/avatar/5');
+
+    t.http.on('POST', '/api/user/avatar', { status: 413, body: '{"message":"图片不能超过5MB"}' });
+    await page.changeAvatar();
+    expect(page.user().avatar).toBe('/media/avatar/5');
+  });
+
+  it('shows a nickname saved in the dialog, until the screen goes', async () => {
+    const { page, fixture } = await setup();
+    const events = TestBed.inject(Events);
+    events.publish('user:name:changed', '新名字');
+    expect(page.user().name).toBe('新名字');
+    fixture.destroy();
+    events.publish('user:name:changed', '又一个');
+    expect(page.user().name).toBe('新名字');
+  });
+});
+
+describe('month texts', () => {
+  it.each([
+    ['2015-06', '2015年06月', '2015-06'],
+    ['2015-06-01T00:00:00', '2015年06月', '2015-06'],
+    ['', '', null],
+    [null, '', null],
+    ['June 2015', '', null],
+  ])('%j shows as %j and is sent as %j', (value, text, sent) => {
+    expect(monthText(value)).toBe(text);
+    expect(yearMonth(value)).toBe(sent);
+  });
+});
