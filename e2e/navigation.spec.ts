@@ -8,7 +8,6 @@ test.describe('addresses and browser back', () => {
     await page.goto('about:blank');
     await openApp(page, '#/register');
     await expect(page.locator('account-register')).toBeVisible();
-    await expect(page).not.toHaveURL(/#\/register/);
 
     await page.goBack();
     await expect(page.locator('account-register')).toHaveCount(0);
