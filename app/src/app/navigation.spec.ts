@@ -112,3 +112,51 @@ describe('Navigation pages', () => {
     expect(root.pages).toEqual([Fast]);
   });
 });
+
+describe('Navigation and the browser history', () => {
+  /** A root stack that also answers the queries the history keeping makes. */
+  function stack() {
+    const nav = fakeNav();
+    const views = () => nav.pages.map((component) => ({ component, params: {} }));
+    Object.assign(nav, {
+      getLength: async () => nav.pages.length,
+      getByIndex: async (i: number) => views()[i],
+      getActive: async () => views().at(-1),
+    });
+    // ion-nav reports every change of its pages
+    for (const method of ['push', 'pop'] as const) {
+      const plain = nav[method].bind(nav) as unknown as (c?: unknown) => Promise<void>;
+      Object.assign(nav, {
+        [method]: async (c?: unknown) => {
+          await plain(c);
+          nav.dispatchEvent(new Event('ionNavDidChange'));
+        },
+      });
+    }
+    return nav;
+  }
+
+  it('keeps one entry per page when a pop is followed at once by a push', async () => {
+    // Browsers run history.go() later, counting from the entry current at that time.
+    const go = window.history.go.bind(window.history);
+    vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 20));
+    const { navigation } = setup();
+    const root = stack();
+    navigation.attachRoot(root);
+    await navigation.push('FeedbackPage', {}, 'root');
+    await vi.waitFor(() => expect(window.history.state?.navDepth).toBe(1));
+
+    await navigation.pop('root');
+    await navigation.push('business', {}, 'root');
+    await vi.waitFor(() => expect(window.location.hash).toBe('#/business'));
+    await new Promise((r) => setTimeout(r, 100));
+    // the entry shown is still the new page's, one above the tabs
+    expect(window.location.hash).toBe('#/business');
+    expect(window.history.state?.navDepth).toBe(1);
+
+    // the user's back now pops the page instead of leaving the app
+    window.history.back();
+    await vi.waitFor(() => expect(root.pages).toHaveLength(1));
+    expect(window.history.state?.navDepth).toBe(0);
+  });
+});

@@ -53,6 +53,7 @@ export class Navigation {
 
   private historyDepth = 0;
   private ignoredPops = 0;
+  private popWaiters: Array<() => void> = [];
   private syncing: Promise<void> = Promise.resolve();
   private historyBound = false;
 
@@ -279,6 +280,7 @@ export class Navigation {
     window.addEventListener('popstate', (event: PopStateEvent) => {
       if (this.ignoredPops > 0) {
         this.ignoredPops--;
+        this.popWaiters.shift()?.();
         return;
       }
       const depth = (event.state as HistoryState | null)?.navDepth;
@@ -301,8 +303,7 @@ export class Navigation {
   private async onBrowserBack(depth: number): Promise<void> {
     if (depth > this.historyDepth) {
       // forward: the pages are gone, so step back again
-      this.ignoredPops++;
-      window.history.go(this.historyDepth - depth);
+      await this.goSilently(this.historyDepth - depth);
       return;
     }
     let steps = this.historyDepth - depth;
@@ -333,6 +334,23 @@ export class Navigation {
     return { depth, top };
   }
 
+  /** Moves in the history without treating the resulting popstate as the user's back. */
+  private goSilently(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      };
+      this.ignoredPops++;
+      this.popWaiters.push(done);
+      window.history.go(delta);
+      // a browser may not report the move at all; never stall the queue on it
+      setTimeout(done, 1000);
+    });
+  }
+
   private syncHistory(): void {
     if (typeof window === 'undefined' || !this.rootNav) return;
     this.syncing = this.syncing
@@ -347,9 +365,10 @@ export class Navigation {
             window.history.pushState({ navDepth: this.historyDepth } satisfies HistoryState, '', baseAddress() + address);
           }
         } else if (depth < this.historyDepth) {
-          this.ignoredPops++;
-          window.history.go(depth - this.historyDepth);
+          const delta = depth - this.historyDepth;
           this.historyDepth = depth;
+          // history.go() completes later; a pushState before it lands would be undone by it.
+          await this.goSilently(delta);
         }
       })
       .catch((err) => console.warn('history', err));
