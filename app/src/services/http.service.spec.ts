@@ -132,6 +132,16 @@ describe('HttpService token store', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain(TOKEN);
   });
 
+  it('a request made while the stored token is still being read carries it', async () => {
+    const t = testPlatform();
+    await withTables(t, TOKEN);
+    TestBed.configureTestingModule({ providers: t.providers });
+    t.http.fallback = { status: 200, body: '{}' };
+    // no waiting for the database: the request starts at once
+    await TestBed.inject(HttpService).get('/api/friend/message/count');
+    expect(t.http.requests[0].headers[TOKEN_HEADER]).toBe(TOKEN);
+  });
+
   it('a failed reload leaves the held token as it was', async () => {
     const { http, t } = await setup();
     http.setToken(TOKEN);

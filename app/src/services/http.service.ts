@@ -28,17 +28,28 @@ const JSON_BODY_METHODS = new Set(['POST', 'PUT', 'DELETE']);
  * The one door to the REST server: stamps the session token on every request, marks
  * bodies as JSON, announces 401 replies, and keeps the token in the local database.
  */
+/** How long start-up requests wait at most for the stored token to be read. */
+const STORED_TOKEN_WAIT_MS = 3000;
+
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly transport = inject(HttpTransport);
   private readonly sqlite = inject(SqlitePlugin);
   private readonly events = inject(Events);
   private token: string | null = null;
+  /** Settles once the token stored by an earlier run has been read (or could not be). */
+  private readonly storedTokenRead: Promise<void>;
+  private storedTokenSettled = false;
 
   constructor() {
     this.events.subscribe('token:loaded', (token: string) => this.setToken(token));
     this.events.subscribe('user:logout', () => this.setToken(''));
-    this.reloadToken();
+    // Requests made at start-up wait for this, so a signed-in user's first requests
+    // carry the token instead of drawing a 401 and the login page.
+    this.storedTokenRead = Promise.race([
+      this.reloadToken(),
+      new Promise<void>((r) => setTimeout(r, STORED_TOKEN_WAIT_MS)),
+    ]).then(() => void (this.storedTokenSettled = true));
   }
 
   get(url: string, options?: RequestOptions): Promise<HttpReply> {
@@ -160,6 +171,9 @@ export class HttpService {
       headers: { ...(req.headers ?? {}) },
       body: encodeBody(req.body),
     };
+    // Later on the token is read as the request is made, so a logout right after a call
+    // does not change what the call carries.
+    if (!this.storedTokenSettled) await this.storedTokenRead;
     record.headers[TOKEN_HEADER] = this.token ?? '';
     if (JSON_BODY_METHODS.has(record.method)) record.headers['Content-Type'] = 'application/json';
     else delete record.headers['Content-Type'];

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { testPlatform } from '../../platform/testing/provide-test-platform';
+import { HttpService } from '../../services/http.service';
 import { UserInfoPage } from './user-info.page';
 
 const BOB = { id: 5, name: 'Bob', avatar: null, email: 'bob@example.com', apply: false, unconfirmed: false };
@@ -13,6 +14,10 @@ async function setup(inputs: Record<string, unknown>) {
   t.http.on('GET', '/api/friend/', { status: 200, body: JSON.stringify([BOB]) });
   t.http.on('GET', '/api/friend/note?friend_id=5', { status: 200, body: '{"note":"足球队"}' });
   t.http.fallback = { status: 200, body: '{"ok":true}' };
+  // let the start-up read of the stored token settle, as it has long before a profile opens
+  TestBed.inject(HttpService);
+  await t.sqlite.idle();
+  await new Promise((r) => setTimeout(r, 0));
   const fixture = TestBed.createComponent(UserInfoPage);
   for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
   fixture.componentInstance.ionViewWillEnter();
