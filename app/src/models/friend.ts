@@ -26,5 +26,4 @@ export interface ShareChoice {
   friend?: number;
 }
 
-/** Shown wherever a user has no picture of their own. */
-export const DEFAULT_AVATAR = 'assets/images/vasquel.jpg';
+export { DEFAULT_AVATAR } from './user';

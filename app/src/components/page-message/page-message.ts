@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +18,7 @@ import { HeaderTitle } from '../header-title/header-title';
 @Component({
   selector: 'page-message',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonThumbnail, IonLabel, HeaderTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonList, IonItem, IonThumbnail, IonLabel, HeaderTitle],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import { openAboveTabs } from './above-tabs';
 @Component({
   selector: 'account-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
