@@ -4,26 +4,13 @@
 // the friends tab's MessageService; production code carries no bench hook. Prints figures only.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { root, startServer } from './lib.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => res(port));
-    });
-  });
-}
 
 function exec(cmd, args, opts) {
   return new Promise((res, rej) => {
@@ -36,16 +23,6 @@ function exec(cmd, args, opts) {
   });
 }
 
-async function waitForHealth(url, child, output) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
-    const ok = await fetch(`${url}/api/health`).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not become healthy:\n${output()}`);
-}
-
 const stats = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
@@ -54,7 +31,6 @@ const fmt = ({ min, median, max }) => `median ${median.toFixed(1).padStart(6)} m
 
 const work = mkdtempSync(join(tmpdir(), 'school-msgbench-'));
 const appOut = join(work, 'app');
-const dataDir = join(work, 'data');
 let server = null;
 let browser = null;
 try {
@@ -62,17 +38,8 @@ try {
   await exec('npx', ['ng', 'build', '--configuration', 'development', '--output-path', appOut], { cwd: join(root, 'app') });
   console.log('done');
 
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_CONTENT: '0', LOG_LEVEL: 'warn', APP_DIR: join(appOut, 'browser') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout.on('data', (d) => (output += d));
-  server.stderr.on('data', (d) => (output += d));
-  await waitForHealth(url, server, () => output);
+  server = await startServer({ env: { APP_DIR: join(appOut, 'browser') } });
+  const url = server.url;
 
   browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
   const page = await browser.newPage({ baseURL: url });
@@ -139,10 +106,6 @@ try {
   console.log(`check: ${result.rows} calendar rows stored in the last run; statistics ${JSON.stringify(result.infos)}`);
 } finally {
   await browser?.close();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await server?.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,41 +1,15 @@
 // Server throughput: the bare health route against an authenticated page read of a
 // 10,000-row table. Starts the real server (SQLite in a temporary folder) and loads it
 // from this process with autocannon. Prints figures only.
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { startServer } from './lib.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 10_000;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => res(port));
-    });
-  });
-}
-
-async function waitForHealth(url, child, output) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
-    const ok = await fetch(`${url}/api/health`).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not become healthy:\n${output()}`);
-}
 
 /** The bench table, a user and a session, written straight into the server's SQLite file. */
 function fill(file) {
@@ -78,30 +52,11 @@ async function measure(name, opts) {
   return r;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-let output = '';
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    DEMO_CONTENT: '0',
-    LOG_LEVEL: 'warn',
-    BENCH: '1',
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-child.stdout.on('data', (d) => (output += d));
-child.stderr.on('data', (d) => (output += d));
+const server = await startServer({ env: { BENCH: '1' } });
+const url = server.url;
 
 try {
-  await waitForHealth(url, child, () => output);
-  const token = fill(join(dataDir, 'school.sqlite'));
+  const token = fill(join(server.dataDir, 'school.sqlite'));
   const check = await fetch(`${url}/api/bench/page?page=500`, { headers: { 'Authentication-Token': token } });
   const rows = await check.json();
   if (!check.ok || rows.length !== 10) throw new Error(`bench route answered ${check.status}: ${JSON.stringify(rows).slice(0, 200)}`);
@@ -124,10 +79,5 @@ try {
       `${(authed.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}x p99 latency`,
   );
 } finally {
-  if (child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
