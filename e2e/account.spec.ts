@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { acceptPolicy, expect, latestCode, openApp, test, uniqueAccount, type TestServer } from './fixtures';
+import { acceptPolicy, CODE_RESEND_SECONDS, expect, latestCode, openApp, test, uniqueAccount, type TestServer } from './fixtures';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');
@@ -223,7 +223,9 @@ test.describe('account journey', () => {
     const code = page.waitForRequest((r) => r.url().endsWith('/api/account/code'));
     await reset.getByRole('button', { name: '获取' }).click();
     expect((await code).postDataJSON()).toEqual({ account: '' });
-    // the registration's code went out less than a minute ago
+    await closeAlert(page, '修改密码', '发送成功');
+    // a second code at once is refused, and the server's reason is shown
+    await reset.getByRole('button', { name: '获取' }).click();
     await closeAlert(page, '修改密码', '操作过于频繁，请稍后再试');
     await reset.getByLabel('新密码').fill('secret-22');
     await reset.getByLabel('确认密码').fill('secret-22');
@@ -351,7 +353,6 @@ test.describe('account journey', () => {
   });
 
   test('reset the password from the login screen with a new code, then log in with it', async ({ page, server }) => {
-    test.setTimeout(150_000);
     await openApp(page);
     await acceptPolicy(page);
     await page.getByRole('tab', { name: '我的' }).click();
@@ -364,8 +365,8 @@ test.describe('account journey', () => {
     await expect(reset.getByRole('button', { name: '提交修改' })).toBeEnabled();
 
     await reset.getByLabel('邮箱或手机号').fill(first.account);
-    // the server sends one code per account and minute
-    const wait = first.codeAt + 61_000 - Date.now();
+    // the server sends one code per account in a while
+    const wait = first.codeAt + CODE_RESEND_SECONDS * 1000 + 500 - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
     await reset.getByRole('button', { name: '获取' }).click();
     await closeAlert(page, '修改密码', '发送成功');

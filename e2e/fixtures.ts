@@ -12,6 +12,9 @@ export interface TestServer {
 
 const root = resolve(__dirname, '..');
 
+/** Seconds between two codes for one account on the journeys' servers. */
+export const CODE_RESEND_SECONDS = 2;
+
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const srv = createServer();
@@ -54,6 +57,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DATABASE_URL: '',
       DEMO_CONTENT: '0',
       CODE_DELIVERY: 'outbox',
+      // every journey of a worker asks from one address; the limits have server tests of their own
+      CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
+      CODE_DAILY_LIMIT: '1000',
       LOG_LEVEL: 'warn',
       ...env,
     },

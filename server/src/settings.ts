@@ -24,6 +24,9 @@ export interface Settings {
   vapidPrivateKey?: string;
   vapidSubject: string;
   demoContent: boolean;
+  /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
+  codeResendSeconds: number;
+  codeDailyLimit: number;
   /** Folder of the built app served at /. */
   appDir: string;
   logLevel: LogLevel;
@@ -50,6 +53,8 @@ export const settingsDocs: SettingDoc[] = [
   { name: 'VAPID_PUBLIC_KEY', default: '(generated)', meaning: 'Web Push public key; generated and stored in the database on first start when unset.' },
   { name: 'VAPID_PRIVATE_KEY', default: '(generated)', meaning: 'Web Push private key; set together with `VAPID_PUBLIC_KEY`.' },
   { name: 'VAPID_SUBJECT', default: '`mailto:admin@<PUBLIC_URL host>`', meaning: 'Contact sent to push services (`mailto:` or `https:` URL).' },
+  { name: 'CODE_RESEND_SECONDS', default: '60', meaning: 'Seconds before a second verification code can be sent to the same account.' },
+  { name: 'CODE_DAILY_LIMIT', default: '10', meaning: 'Verification codes per account, and per client address, in 24 hours.' },
   { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
   { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
@@ -101,6 +106,13 @@ function parseFlag(name: string, value: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new SettingError(name, value, 'expected 1 or 0');
+}
+
+function parseCount(name: string, value: string, min: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > 1_000_000) {
+    throw new SettingError(name, value, `expected a whole number from ${min} to 1000000`);
+  }
+  return Number(value);
 }
 
 function parseTrustProxy(value: string): boolean | number | string {
@@ -181,6 +193,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const vapidSubject = get('VAPID_SUBJECT') ?? `mailto:admin@${new URL(publicUrl).hostname.replace(/^\[|\]$/g, '')}`;
   parseUrl('VAPID_SUBJECT', vapidSubject, ['mailto:', 'https:']);
 
+  const codeResendSeconds = parseCount('CODE_RESEND_SECONDS', get('CODE_RESEND_SECONDS') ?? '60', 0);
+  const codeDailyLimit = parseCount('CODE_DAILY_LIMIT', get('CODE_DAILY_LIMIT') ?? '10', 1);
   const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
@@ -201,6 +215,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject,
+    codeResendSeconds,
+    codeDailyLimit,
     demoContent,
     appDir,
     logLevel,

@@ -35,16 +35,19 @@ export interface IssueRequest {
   /** The asking client's address. */
   address: string;
   now?: Date;
+  /** The send limits; the defaults are the settings' defaults. */
+  limits?: { resendMs: number; dayLimit: number };
 }
 
 /**
- * Makes a new code for the account, after the send limits: one send per account per
+ * Makes a new code for the account, after the send limits (by default): one send per account per
  * minute, and DAY_LIMIT in 24 hours per account and per address. The limits are counted
  * in the codes table, so they hold across restarts and instances. Earlier unused codes of
  * the account and purpose stop being valid. Throws 429 when a limit is reached.
  */
 export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number; code: string }> {
   const now = req.now ?? new Date();
+  const { resendMs, dayLimit } = req.limits ?? { resendMs: RESEND_INTERVAL_MS, dayLimit: DAY_LIMIT };
   const nowIso = now.toISOString();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -60,7 +63,7 @@ export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number
       .where('created_at', '>', dayStart)
       .executeTakeFirstOrThrow();
     const latest = byAccount.latest ? Date.parse(byAccount.latest) : 0;
-    if (Number(byAccount.n) >= DAY_LIMIT || now.getTime() - latest < RESEND_INTERVAL_MS) {
+    if (Number(byAccount.n) >= dayLimit || now.getTime() - latest < resendMs) {
       throw httpError(429, MESSAGES.tooMany);
     }
     const byAddress = await trx
@@ -69,7 +72,7 @@ export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number
       .where('address', '=', req.address)
       .where('created_at', '>', dayStart)
       .executeTakeFirstOrThrow();
-    if (Number(byAddress.n) >= DAY_LIMIT) throw httpError(429, MESSAGES.tooMany);
+    if (Number(byAddress.n) >= dayLimit) throw httpError(429, MESSAGES.tooMany);
 
     await trx
       .updateTable('codes')

@@ -183,6 +183,17 @@ for (const kind of databases()) {
         assert.deepEqual(again.json(), { message: '操作过于频繁，请稍后再试' });
       });
 
+      it('takes its send limits from the settings', async () => {
+        const relaxed = await makeApp(kind, { codeResendSeconds: 0, codeDailyLimit: 2 });
+        try {
+          const account = newAccount();
+          const send = () => relaxed.app.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '10.9.9.9' });
+          assert.deepEqual([(await send()).statusCode, (await send()).statusCode, (await send()).statusCode], [200, 200, 429]);
+        } finally {
+          await relaxed.close();
+        }
+      });
+
       it('never writes a code to the log', async () => {
         const account = newAccount();
         const code = await sendCode(app, t.dataDir, account);

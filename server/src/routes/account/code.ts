@@ -27,7 +27,8 @@ export function codeRoute(app: FastifyInstance): void {
       if (!kind) throw httpError(400, MESSAGE_BAD_ACCOUNT);
 
       const purpose = (await findUserByAccount(app.db, account)) ? 'reset' : 'register';
-      const { id, code } = await issueCode(app.db, { account, purpose, address: request.ip });
+      const limits = { resendMs: app.settings.codeResendSeconds * 1000, dayLimit: app.settings.codeDailyLimit };
+      const { id, code } = await issueCode(app.db, { account, purpose, address: request.ip, limits });
       try {
         await delivery.send(codeMessage(account, kind, purpose, code));
       } catch (err) {
