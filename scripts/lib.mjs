@@ -1,11 +1,11 @@
 // Small helpers shared by the root scripts.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const appDist = join(root, 'app', 'dist', 'browser');
+const appDist = join(root, 'app', 'dist', 'browser');
 
 /** Runs a command with inherited stdio; resolves with its exit code. */
 export function run(cmd, args, opts = {}) {
@@ -53,13 +53,4 @@ export function findChromium() {
     }
   }
   return null;
-}
-
-export function hasCommand(name) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
