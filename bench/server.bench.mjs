@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { startServer } from './lib.mjs';
+import { startServer } from '../scripts/server-process.mjs';
 
 const ROWS = 10_000;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);

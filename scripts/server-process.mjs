@@ -1,14 +1,12 @@
-// What the benchmarks share: a free port and the real server on a temporary database.
+// The real server in a child process on a temporary database, for the journeys and the benchmarks.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { root } from './lib.mjs';
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-export function freePort() {
+function freePort() {
   return new Promise((res, rej) => {
     const srv = createServer();
     srv.on('error', rej);
@@ -20,12 +18,12 @@ export function freePort() {
 }
 
 /**
- * Starts `server/src/main.ts` on SQLite in a new temporary folder (or `dataDir`) and waits
- * until /api/health answers. `stop()` ends it and removes the folder it made.
+ * Starts `server/src/main.ts` on SQLite in a new temporary folder (or `dataDir`), with `env`
+ * laid over the defaults below, and waits until /api/health answers. `stop()` ends it and removes the folder it made.
  */
-export async function startServer({ env = {}, dataDir } = {}) {
+export async function startServer({ env = {}, dataDir, prefix = 'school-server-' } = {}) {
   const own = !dataDir;
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'school-bench-'));
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), prefix));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
