@@ -1,9 +1,11 @@
 // Operator commands: `npm run admin -- <command> [options]`.
 import { pathToFileURL } from 'node:url';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
+import { countViews } from './routes/analytics/views.data.ts';
+import { listFeedback } from './routes/feedback/feedback.data.ts';
 import { loadSettings } from './settings.ts';
 
-export interface AdminIo {
+interface AdminIo {
   out(line: string): void;
   err(line: string): void;
 }
@@ -52,27 +54,7 @@ const feedback: Command = {
     const limit = options.limit === undefined ? undefined : Number(options.limit);
     if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) throw new Error('--limit must be a positive whole number');
 
-    let query = db
-      .selectFrom('feedback')
-      .leftJoin('users', 'users.id', 'feedback.user_id')
-      .select([
-        'feedback.id',
-        'feedback.kind',
-        'feedback.category',
-        'feedback.title',
-        'feedback.company_name',
-        'feedback.contact',
-        'feedback.contact_info',
-        'feedback.content',
-        'feedback.created_at',
-        'users.account',
-        'users.name',
-      ])
-      .orderBy('feedback.created_at', 'desc')
-      .orderBy('feedback.id', 'desc');
-    if (kind) query = query.where('feedback.kind', '=', kind);
-    if (limit) query = query.limit(limit);
-    const rows = await query.execute();
+    const rows = await listFeedback(db, { kind, limit });
 
     if (options.json) {
       io.out(JSON.stringify(rows, null, 2));
@@ -110,13 +92,7 @@ const views: Command = {
     const days = options.days === undefined ? 30 : Number(options.days);
     if (!Number.isInteger(days) || days < 1) throw new Error('--days must be a positive whole number');
     const since = new Date(Date.now() - days * 86_400_000).toISOString();
-    const rows = await db
-      .selectFrom('analytics_views')
-      .select(['view', (eb) => eb.fn.countAll<number>().as('views'), (eb) => eb.fn.count<number>('install_id').distinct().as('installs')])
-      .where('viewed_at', '>=', since)
-      .groupBy('view')
-      .orderBy('views', 'desc')
-      .execute();
+    const rows = await countViews(db, since);
     if (rows.length === 0) {
       io.out(`No screen views in the last ${days} day(s).`);
       return 0;

@@ -1,12 +1,15 @@
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
-import { httpError, MESSAGES } from './errors.ts';
+import { PushState, type PushTransport } from './messages/push.ts';
 import { registerAppFiles } from './plugins/app-files.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/body.ts';
 import { registerErrorHandler } from './plugins/errors.ts';
 import { loggerOptions, type LogOptions } from './plugins/logging.ts';
+import { registerOpenApi } from './plugins/openapi.ts';
+import { registerRateLimits } from './plugins/rate-limits.ts';
+import { ShareLookups } from './routes/friend/share.ts';
 import apiRoutes, { siteRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -14,29 +17,38 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** How to find shared things, per category: areas register theirs while the app is built. */
+    shareLookups: ShareLookups;
+    /** Web Push of this app: its keys, transport and deliveries under way. */
+    push: PushState;
   }
 }
 
 /** Bodies are small JSON records; a route that takes more (the avatar) sets its own `bodyLimit`. */
-export const DEFAULT_BODY_LIMIT = 256 * 1024;
+const DEFAULT_BODY_LIMIT = 256 * 1024;
 
-export interface BuildAppOptions {
+interface BuildAppOptions {
   /** false: no logging; otherwise where and how much to log (default: stdout at LOG_LEVEL). */
   logger?: boolean | LogOptions;
   /** An open, migrated database. Without it the app opens DATABASE_URL, migrates, and closes it with the app. */
   db?: Db;
   /** Extra routes under /api, registered after the areas (tests, benchmarks). */
   routes?: FastifyPluginAsync;
+  /** How pushes reach the push services (tests pass an agent trusting their own CA). */
+  pushTransport?: PushTransport;
+  /** Called for every route as it is added (tests compare the routes with the API description). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): Promise<FastifyInstance> {
   const tp = settings.trustProxy;
-  const app: FastifyInstance = Fastify({
+  const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings, opts.logger === true ? {} : opts.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof tp === 'number' ? (_address: string, hop: number) => hop < tp : tp,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   let db = opts.db;
   if (!db) {
@@ -45,16 +57,17 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
     await migrateToLatest(own);
     db = own;
   }
+  // On the root instance, so that every area shares them.
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('shareLookups', new ShareLookups());
+  app.decorate('push', new PushState(opts.pushTransport));
 
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => httpError(429, MESSAGES.tooMany),
-  });
+  await registerRateLimits(app);
+  await registerOpenApi(app);
 
   await app.register(
     async (api) => {

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { noUsersYet } from './accounts/users.data.ts';
 import { buildApp } from './app.ts';
+import { readAppSetting, storeAppSettingOnce } from './db/app-settings.data.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -17,10 +19,8 @@ try {
 
 /** Empty: nobody has used this database yet and no demo pack went in before. */
 async function isFresh(db: Db): Promise<boolean> {
-  const marker = await db.selectFrom('app_settings').select('key').where('key', '=', DEMO_MARKER).executeTakeFirst();
-  if (marker) return false;
-  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return !user;
+  if ((await readAppSetting(db, DEMO_MARKER)) !== undefined) return false;
+  return noUsersYet(db);
 }
 
 async function seedDemoIfWanted(app: FastifyInstance, db: Db): Promise<void> {
@@ -29,7 +29,7 @@ async function seedDemoIfWanted(app: FastifyInstance, db: Db): Promise<void> {
   if (!existsSync(file)) return;
   const { seedDemo } = (await import('./content/demo.ts')) as { seedDemo?: (app: FastifyInstance) => Promise<boolean | void> };
   if (!seedDemo || !(await seedDemo(app))) return;
-  await db.insertInto('app_settings').values({ key: DEMO_MARKER, value: new Date().toISOString() }).execute();
+  await storeAppSettingOnce(db, DEMO_MARKER, new Date().toISOString());
   app.log.info('demo content loaded');
 }
 

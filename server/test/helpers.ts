@@ -1,15 +1,19 @@
+// Building a test app and making users, sessions and friends: shared by every server test.
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDb, type Db } from '../src/db/index.ts';
-import type { LogOptions } from '../src/plugins/logging.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
+import type { PushTransport } from '../src/messages/push.ts';
 import { createSession } from '../src/plugins/auth.ts';
+import type { LogOptions } from '../src/plugins/logging.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { readLatestCode } from './outbox.ts';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -26,10 +30,14 @@ export interface TestApp {
 }
 
 export interface MakeAppOptions {
-  /** Extra routes under /api, for test-only endpoints. */
+  /** Extra routes under /api, for test-only endpoints; also where a test registers share lookups. */
   routes?: FastifyPluginAsync;
   /** Capture log lines (default: no logging). */
   log?: LogOptions;
+  /** How pushes reach the push services. */
+  pushTransport?: PushTransport;
+  /** Sees every route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** A fresh, migrated database of the given kind; `drop()` removes it. */
@@ -82,7 +90,8 @@ export async function makeApp(kind: DbKind, settingsOverrides: Partial<Settings>
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { db: database.db, logger: opts.log ?? false, routes: opts.routes });
+    const { log, ...options } = opts;
+    app = await buildApp(settings, { ...options, db: database.db, logger: log ?? false });
     await app.ready();
   } catch (err) {
     await database.drop();
@@ -139,7 +148,87 @@ export async function login(app: FastifyInstance, userId: number): Promise<strin
   return createSession(app.db, userId);
 }
 
-/** Header record carrying the session token, for app.inject. */
-export function auth(token: string): Record<string, string> {
-  return { 'authentication-token': token };
+/** Header record carrying the session token, for app.inject; none without a token. */
+export function auth(token?: string): Record<string, string> {
+  return token ? { 'authentication-token': token } : {};
 }
+
+export interface Person {
+  id: number;
+  account: string;
+  name: string;
+  token: string;
+}
+
+/** A user with a session. */
+export async function person(app: FastifyInstance, name: string, account?: string): Promise<Person> {
+  const user = await createUser(app, { name, account });
+  return { ...user, name, token: await login(app, user.id) };
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Calls the API as `who` (or without a token); returns status and decoded body. */
+export async function call(
+  app: FastifyInstance,
+  who: Person | null,
+  method: Method,
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: auth(who?.token),
+    ...(body === undefined ? {} : { payload: body as object }),
+  });
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
+}
+
+/** Makes the two confirmed friends through the API. */
+export async function befriend(app: FastifyInstance, a: Person, b: Person): Promise<void> {
+  const asked = await call(app, a, 'POST', '/api/friend/', { friend_id: b.id });
+  assert.equal(asked.status, 200, `friend request: ${JSON.stringify(asked.body)}`);
+  const accepted = await call(app, b, 'PUT', '/api/friend/', { friend_id: a.id, confirm: true });
+  assert.equal(accepted.status, 200, `accepting: ${JSON.stringify(accepted.body)}`);
+}
+
+let accounts = 0;
+/** A fresh e-mail account for each call, so code send limits never meet across tests. */
+export function newAccount(prefix = 'acct'): string {
+  accounts += 1;
+  return `${prefix}${accounts}.${process.pid}@example.com`;
+}
+
+let addresses = 0;
+/** A client address of its own, so the per-address day limit of code sends never meets across tests. */
+export function newAddress(): string {
+  addresses += 1;
+  return `10.${(addresses >> 8) & 255}.${addresses & 255}.7`;
+}
+
+/**
+ * Asks for a code for `account` (empty: the signed-in user's own, read back from `readAs`)
+ * and returns it from the outbox.
+ */
+export async function sendCode(app: FastifyInstance, dataDir: string, account: string, opts: { token?: string; readAs?: string } = {}): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/account/code', payload: { account }, headers: auth(opts.token), remoteAddress: newAddress() });
+  assert.equal(res.statusCode, 200, res.body);
+  return readLatestCode(dataDir, opts.readAs ?? account);
+}
+
+/** Registers through the API (code from the outbox) and returns the session token. */
+export async function registerUser(app: FastifyInstance, dataDir: string, account: string, password = 'secret-1', name = ''): Promise<string> {
+  const code = await sendCode(app, dataDir, account);
+  const res = await app.inject({ method: 'POST', url: '/api/account/', payload: { name, email: account, password, code } });
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().data;
+}
+
+/** Smallest pictures of each accepted kind (only their first bytes are checked). */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+export const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(40, 2)]);

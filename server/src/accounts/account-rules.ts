@@ -2,15 +2,16 @@
 
 export type AccountKind = 'email' | 'mobile';
 
-export const ACCOUNT_MAX_LENGTH = 254;
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 30;
-export const NAME_MAX_LENGTH = 30;
+const ACCOUNT_MAX_LENGTH = 254;
+const PASSWORD_MIN_LENGTH = 6;
+const PASSWORD_MAX_LENGTH = 30;
+const NAME_MAX_LENGTH = 30;
+
+export const MESSAGE_BAD_ACCOUNT = '请输入有效的邮箱或手机号';
+export const MESSAGE_BAD_DATE = '请选择有效的年月';
 
 export const ROLES = ['father', 'mother', 'student', 'other'] as const;
-export type Role = (typeof ROLES)[number];
 export const GENDERS = ['male', 'female'] as const;
-export type Gender = (typeof GENDERS)[number];
 
 // The app's account pattern, rewritten without nested quantifiers so that a long input
 // cannot make it backtrack exponentially. It accepts the same texts: letters and digits

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 /** True when the Kysely instance talks to PostgreSQL (else SQLite). */
 export function isPostgres(db: Kysely<any>): boolean {
@@ -24,4 +24,13 @@ export function binaryType(db: Kysely<any>): 'bytea' | 'blob' {
 /** The current time as stored in the database (ISO text, UTC). */
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/**
+ * `lower(column) like lower('%term%') escape '!'`: a case-insensitive substring match
+ * (alike on both databases) in which % and _ of the term match themselves.
+ */
+export function containsText(column: string, term: string): RawBuilder<boolean> {
+  const pattern = `%${term.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { findAvatar } from '../accounts/avatars.data.ts';
 import { httpError, MESSAGES } from '../errors.ts';
+import { MAX_ID } from '../routes/schemas.ts';
 
 /**
  * GET /media/avatar/:id: avatar pictures from the database. A new upload gets a new id,
@@ -8,10 +10,10 @@ import { httpError, MESSAGES } from '../errors.ts';
 export default async function media(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/media/avatar/:id', { config: { auth: 'public' } }, async (request, reply) => {
       // A malformed id is simply not there.
-      if (!/^[1-9][0-9]{0,9}$/.test(request.params.id)) throw httpError(404, MESSAGES.notFound);
-      const id = Number(request.params.id);
+      const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+      if (id === 0 || id > MAX_ID) throw httpError(404, MESSAGES.notFound);
       const etag = `"avatar-${id}"`;
-      const row = await app.db.selectFrom('avatars').select(['mime', 'data']).where('id', '=', id).executeTakeFirst();
+      const row = await findAvatar(app.db, id);
       if (!row) throw httpError(404, MESSAGES.notFound);
       reply
         .header('cache-control', 'public, max-age=31536000, immutable')

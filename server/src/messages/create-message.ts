@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../db/helpers.ts';
+import { insertMessage } from './messages.data.ts';
 import { schedulePush } from './push.ts';
 
 export type MessageType = 'system' | 'calendar' | 'backlog' | 'message';
@@ -28,27 +28,23 @@ export const MESSAGE_TYPE_NAMES: Record<MessageType, string> = {
  * in the background: its failures are logged and never reach the caller.
  */
 export async function createMessage(
-  app: Pick<FastifyInstance, 'db' | 'settings' | 'log'>,
+  app: Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>,
   userId: number,
   message: NewMessage,
 ): Promise<{ id: number }> {
-  const row = await app.db
-    .insertInto('messages')
-    .values({
-      user_id: userId,
-      type: message.type,
-      title: message.title,
-      about_id: message.aboutId ?? null,
-      category: message.category ?? null,
-      thumbnail: message.thumbnail ?? null,
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const aboutId = message.aboutId ?? null;
+  const category = message.category ?? null;
+  const id = await insertMessage(app.db, userId, {
+    type: message.type,
+    title: message.title,
+    aboutId,
+    category,
+    thumbnail: message.thumbnail ?? null,
+  });
   schedulePush(app, userId, {
     title: MESSAGE_TYPE_NAMES[message.type] ?? message.type,
     body: message.title,
-    extras: { category: message.category ?? null, identity: message.aboutId ?? null },
+    extras: { category, identity: aboutId },
   });
-  return { id: row.id };
+  return { id };
 }

@@ -1,7 +1,9 @@
 import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
+import { readAppSetting, storeAppSettingOnce } from '../db/app-settings.data.ts';
 import type { Db } from '../db/index.ts';
+import { devicesOf, unbindDevice } from './devices.data.ts';
 
 /** What a notification carries; the app opens the page `extras.category` with `{ id: extras.identity }`. */
 export interface PushPayload {
@@ -23,21 +25,19 @@ export interface PushTransport {
   timeout?: number;
 }
 
-type PushApp = Pick<FastifyInstance, 'db' | 'settings' | 'log'>;
+/** Per app: the VAPID keys once loaded, how deliveries reach the push services, and the deliveries under way. */
+export class PushState {
+  keys: Promise<VapidKeys> | undefined;
+  readonly running = new Set<Promise<void>>();
+  constructor(readonly transport: PushTransport = {}) {}
+}
+
+type PushApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>;
 
 /** Generated keys live in app_settings under this key, as one JSON record so both halves change together. */
 export const VAPID_SETTING_KEY = 'vapid_keys';
 const DEFAULT_TIMEOUT_MS = 10_000;
-
-// Keyed by the database handle: every Fastify instance of one app (root and plugins) shares it.
-const keyCache = new WeakMap<Db, Promise<VapidKeys>>();
-const transports = new WeakMap<Db, PushTransport>();
-const inFlight = new WeakMap<Db, Set<Promise<void>>>();
-
-/** Overrides how this app's deliveries reach the push services. */
-export function configurePush(app: Pick<FastifyInstance, 'db'>, transport: PushTransport): void {
-  transports.set(app.db, transport);
-}
+const ENDPOINT_MAX_LENGTH = 2048;
 
 function isVapidKeys(value: unknown): value is VapidKeys {
   const v = value as VapidKeys | null;
@@ -45,9 +45,9 @@ function isVapidKeys(value: unknown): value is VapidKeys {
 }
 
 async function storedKeys(db: Db): Promise<VapidKeys | null> {
-  const row = await db.selectFrom('app_settings').select('value').where('key', '=', VAPID_SETTING_KEY).executeTakeFirst();
-  if (!row) return null;
-  const parsed: unknown = JSON.parse(row.value);
+  const value = await readAppSetting(db, VAPID_SETTING_KEY);
+  if (value === undefined) return null;
+  const parsed: unknown = JSON.parse(value);
   if (!isVapidKeys(parsed)) throw new Error(`app_settings.${VAPID_SETTING_KEY} does not hold a VAPID key pair`);
   return parsed;
 }
@@ -59,11 +59,7 @@ async function loadOrCreateKeys(app: PushApp): Promise<VapidKeys> {
   if (existing) return existing;
   const fresh = webpush.generateVAPIDKeys();
   // Another instance may generate at the same moment: the first insert wins, everyone reads it back.
-  await app.db
-    .insertInto('app_settings')
-    .values({ key: VAPID_SETTING_KEY, value: JSON.stringify(fresh) })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await storeAppSettingOnce(app.db, VAPID_SETTING_KEY, JSON.stringify(fresh));
   const kept = await storedKeys(app.db);
   if (!kept) throw new Error('VAPID keys could not be stored');
   app.log.info('generated VAPID keys for Web Push');
@@ -72,38 +68,47 @@ async function loadOrCreateKeys(app: PushApp): Promise<VapidKeys> {
 
 /** The VAPID key pair: from the settings, else from the database (generated there on first use). */
 export function vapidKeys(app: PushApp): Promise<VapidKeys> {
-  let keys = keyCache.get(app.db);
-  if (!keys) {
-    keys = loadOrCreateKeys(app);
-    keyCache.set(app.db, keys);
-    keys.catch(() => keyCache.delete(app.db));
+  const state = app.push;
+  if (!state.keys) {
+    const keys = loadOrCreateKeys(app);
+    state.keys = keys;
+    keys.catch(() => {
+      if (state.keys === keys) state.keys = undefined;
+    });
   }
-  return keys;
+  return state.keys;
 }
 
-interface DeviceRow {
-  id: number;
-  subscription: string;
-}
-
-function parseSubscription(text: string): webpush.PushSubscription | null {
+/** The Web Push subscription in JSON text as the app sends it, or null when it is not a usable one. */
+export function parseSubscription(text: string): webpush.PushSubscription | null {
+  let value: unknown;
   try {
-    const s = JSON.parse(text) as webpush.PushSubscription;
-    if (typeof s?.endpoint !== 'string' || !s.endpoint.startsWith('https://')) return null;
-    if (typeof s.keys?.p256dh !== 'string' || typeof s.keys?.auth !== 'string') return null;
-    return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof value !== 'object' || value === null) return null;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX_LENGTH) return null;
+  if (typeof keys !== 'object' || keys === null || typeof keys.p256dh !== 'string' || typeof keys.auth !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  // Push services are reached over HTTPS only.
+  if (url.protocol !== 'https:') return null;
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
-async function deliverTo(app: PushApp, device: DeviceRow, payload: string, keys: VapidKeys): Promise<void> {
+async function deliverTo(app: PushApp, device: { id: number; subscription: string }, payload: string, keys: VapidKeys): Promise<void> {
   const subscription = parseSubscription(device.subscription);
   if (!subscription) {
     app.log.warn({ device: device.id }, 'push: device has no usable subscription');
     return;
   }
-  const transport = transports.get(app.db) ?? {};
+  const { transport } = app.push;
   try {
     await webpush.sendNotification(subscription, payload, {
       vapidDetails: { subject: app.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
@@ -115,7 +120,7 @@ async function deliverTo(app: PushApp, device: DeviceRow, payload: string, keys:
     const status = (err as { statusCode?: number }).statusCode;
     if (status === 404 || status === 410) {
       // The push service says the subscription is gone for good: unbind the device.
-      await app.db.deleteFrom('devices').where('id', '=', device.id).execute();
+      await unbindDevice(app.db, device.id);
       app.log.info({ device: device.id, status }, 'push: subscription expired, device unbound');
       return;
     }
@@ -125,9 +130,9 @@ async function deliverTo(app: PushApp, device: DeviceRow, payload: string, keys:
 }
 
 /** Pushes the payload to every device bound to the user; resolves when all tries are over, never rejects. */
-export async function pushToUser(app: PushApp, userId: number, payload: PushPayload): Promise<void> {
+async function pushToUser(app: PushApp, userId: number, payload: PushPayload): Promise<void> {
   try {
-    const devices = await app.db.selectFrom('devices').select(['id', 'subscription']).where('user_id', '=', userId).execute();
+    const devices = await devicesOf(app.db, userId);
     if (devices.length === 0) return;
     const keys = await vapidKeys(app);
     const text = JSON.stringify(payload);
@@ -139,18 +144,14 @@ export async function pushToUser(app: PushApp, userId: number, payload: PushPayl
 
 /** Starts a push without waiting for it; `settlePushes` waits for the ones still running. */
 export function schedulePush(app: PushApp, userId: number, payload: PushPayload): void {
-  let set = inFlight.get(app.db);
-  if (!set) {
-    set = new Set();
-    inFlight.set(app.db, set);
-  }
-  const running = pushToUser(app, userId, payload);
-  set.add(running);
-  void running.finally(() => set.delete(running));
+  const { running } = app.push;
+  const push = pushToUser(app, userId, payload);
+  running.add(push);
+  void push.finally(() => running.delete(push));
 }
 
 /** Waits until no push of this app is running (shutdown, tests). */
-export async function settlePushes(app: Pick<FastifyInstance, 'db'>): Promise<void> {
-  const set = inFlight.get(app.db);
-  while (set && set.size > 0) await Promise.allSettled([...set]);
+export async function settlePushes(app: Pick<FastifyInstance, 'push'>): Promise<void> {
+  const { running } = app.push;
+  while (running.size > 0) await Promise.allSettled([...running]);
 }

@@ -69,6 +69,12 @@ export async function findSession(db: Db, token: string): Promise<{ sessionId: n
   return { sessionId: row.id, userId: row.user_id };
 }
 
+/** The signed-in user's id on a route with `auth: 'user'` (its hook has answered 401 without one). */
+export function userId(request: FastifyRequest): number {
+  if (!request.user) throw httpError(401, MESSAGES.unauthorized);
+  return request.user.id;
+}
+
 function tokenOf(request: FastifyRequest): string | null {
   const value = request.headers[TOKEN_HEADER];
   const token = Array.isArray(value) ? value[0] : value;

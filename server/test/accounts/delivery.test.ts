@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { codeMessage, createDelivery, writeToOutbox } from '../../src/accounts/delivery.ts';
 import { loadSettings, type Settings } from '../../src/settings.ts';
-import { readLatestCode, readOutbox } from './outbox.ts';
+import { readLatestCode, readOutbox } from '../outbox.ts';
 
 describe('code delivery', () => {
   let dataDir: string;

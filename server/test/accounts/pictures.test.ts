@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HttpError } from '../../src/errors.ts';
 import { AVATAR_MAX_BYTES, decodeAvatar } from '../../src/accounts/pictures.ts';
-import { JPEG, PNG, WEBP } from './fixtures.ts';
+import { JPEG, PNG, WEBP } from '../helpers.ts';
 
 function status(fn: () => unknown): number {
   try {

@@ -16,9 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as webpush from 'web-push';
-import { configurePush, settlePushes, VAPID_SETTING_KEY } from '../../src/messages/push.ts';
-import { databases, makeApp, type TestApp } from '../helpers.ts';
-import { call, person } from '../friends/fixtures.ts';
+import { settlePushes, VAPID_SETTING_KEY } from '../../src/messages/push.ts';
+import { call, databases, makeApp, person, type TestApp } from '../helpers.ts';
 
 interface Received {
   path: string;
@@ -114,9 +113,8 @@ for (const kind of databases()) {
     let agent: https.Agent;
     before(async () => {
       service = await startPushService();
-      t = await makeApp(kind);
       agent = new https.Agent({ ca: service.ca });
-      configurePush(t.app, { agent, timeout: 5000 });
+      t = await makeApp(kind, {}, { pushTransport: { agent, timeout: 5000 } });
     });
     after(async () => {
       await t.close();

@@ -1,14 +1,7 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import health from './health.routes.ts';
 
-export default async function health(app: FastifyInstance): Promise<void> {
-  app.get('/', { config: { auth: 'public' } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(app.db);
-    } catch (err) {
-      request.log.error({ err }, 'health: database unreachable');
-      return reply.code(503).send({ status: 'unavailable', message: '服务暂时不可用' });
-    }
-    return { status: 'ok' };
-  });
+/** /api/health */
+export default async function healthArea(app: FastifyInstance): Promise<void> {
+  await app.register(health);
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarRoutes } from './avatar.ts';
-import { profileRoutes } from './profile.ts';
-import { shareRoutes } from './share.ts';
+import avatar from './avatar.routes.ts';
+import children from './children.routes.ts';
+import profile from './profile.routes.ts';
+import share from './share.routes.ts';
 
 /** /api/user: the signed-in user's own things; every route needs a session. */
 export default async function user(app: FastifyInstance): Promise<void> {
-  profileRoutes(app);
-  // Its own context, for the avatar's body parser.
-  await app.register(avatarRoutes);
-  // POST /api/user/share belongs to the friends area.
-  await app.register(shareRoutes);
+  await app.register(profile);
+  await app.register(children);
+  await app.register(avatar);
+  await app.register(share);
 }

@@ -1,0 +1,21 @@
+// Every query on `devices`: the push subscriptions bound to users.
+import type { Db } from '../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
+
+/** One row per endpoint; binding an endpoint again moves it to the given user. */
+export async function bindDevice(db: Db, userId: number, endpoint: string, subscription: string): Promise<void> {
+  const createdAt = nowIso();
+  await db
+    .insertInto('devices')
+    .values({ user_id: userId, endpoint, subscription, created_at: createdAt })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: userId, subscription, created_at: createdAt }))
+    .execute();
+}
+
+export async function devicesOf(db: Db, userId: number): Promise<Array<{ id: number; subscription: string }>> {
+  return db.selectFrom('devices').select(['id', 'subscription']).where('user_id', '=', userId).execute();
+}
+
+export async function unbindDevice(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('devices').where('id', '=', id).execute();
+}

@@ -1,0 +1,40 @@
+import swagger from '@fastify/swagger';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Collects the API's description from the route schemas (register before any route), and
+ * serves it at GET /api/openapi.json. Routes outside /api (the app, pictures) are left out.
+ */
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'School API',
+        description: 'Every failure answers `{ "message": "…" }` with a Chinese text for the user.',
+        version: '1.0.0',
+      },
+      components: {
+        securitySchemes: {
+          session: { type: 'apiKey', in: 'header', name: 'Authentication-Token', description: 'The token of a login or registration' },
+        },
+      },
+    },
+    transform: ({ schema, url, route }) => {
+      if (!url.startsWith('/api/')) return { url, schema: { ...schema, hide: true } };
+      const auth = route.config?.auth;
+      // A guest route takes a session when there is one.
+      const session: Record<string, string[]> = { session: [] };
+      const security = auth === 'user' ? [session] : auth === 'guest' ? [session, {}] : undefined;
+      const area = url.split('/')[2];
+      return { url, schema: { ...schema, tags: [area], ...(security ? { security } : {}) } };
+    },
+  });
+
+  app.get(
+    '/api/openapi.json',
+    { config: { auth: 'public' }, schema: { hide: true, response: { 200: Type.Object({}, { additionalProperties: true }) } } },
+    async () => app.swagger(),
+  );
+}

@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { countUndelivered, latestMessages, takeUndelivered, type MessageRow } from '../../messages/messages.data.ts';
+import { userId } from '../../plugins/auth.ts';
+import { replies } from '../schemas.ts';
+import { CountReply, MessageQuery, MessageRecord } from './schemas.ts';
+
+/** Most messages one request hands out. */
+const MESSAGE_BATCH = 500;
+
+// Oldest first: the app's statistics keep the id and thumbnail of the last message it records.
+function toReply(rows: MessageRow[]) {
+  return [...rows]
+    .sort((a, b) => a.id - b.id)
+    .map((r) => ({
+      id: r.id,
+      title: r.title,
+      message_type: r.type,
+      message_from: r.about_id,
+      message_category: r.category,
+      thumbnail: r.thumbnail,
+      send_at: r.created_at,
+    }));
+}
+
+/** /api/friend/message: the server's notices to the user. */
+const messages: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/message',
+    { config: { auth: 'user' }, schema: { querystring: MessageQuery, response: replies({ 200: Type.Array(MessageRecord) }) } },
+    async (request) => {
+      const me = userId(request);
+      const rows = request.query.history ? await latestMessages(app.db, me, MESSAGE_BATCH) : await takeUndelivered(app.db, me, MESSAGE_BATCH);
+      return toReply(rows);
+    },
+  );
+
+  app.get('/message/count', { config: { auth: 'user' }, schema: { response: replies({ 200: CountReply }) } }, async (request) => ({
+    count: await countUndelivered(app.db, userId(request)),
+  }));
+};
+
+export default messages;

@@ -1,0 +1,43 @@
+// Shapes every area uses: the error reply, `{ ok }`, ids and text fields. An area's own
+// shapes live in its schemas.ts and build on these.
+import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
+
+/** The largest id an integer column holds on both databases. */
+export const MAX_ID = 2_147_483_647;
+
+/** A row id: a whole number in the integer column's range, so both databases answer alike. */
+export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
+
+// Control characters other than tab, line feed and carriage return: PostgreSQL refuses
+// U+0000 in text and the rest has no place in what users write.
+const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+
+/** Free text a user writes and the server stores: at most `maxLength` UTF-16 units, no control characters. */
+export const Text = (maxLength: number, options: StringOptions = {}) =>
+  Type.String({ maxLength, pattern: NO_CONTROL_CHARACTERS, ...options });
+
+/**
+ * The schema, or null. Kept as a `type` list (not `anyOf`), so that validation and
+ * coercion work exactly as for the schema alone; OpenAPI 3.0 shows it as `nullable`.
+ */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** One of the given texts; a plain `enum`, so a wrong value fails as "取值不正确". */
+export function StringEnum<const T extends readonly string[]>(values: T, options: { description?: string; default?: T[number] } = {}) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
+}
+
+/** Every failure: `{ message }`, a Chinese text for the user. */
+export const ErrorReply = Type.Object({ message: Type.String() }, { description: 'Failure, with a message for the user' });
+
+export const Ok = Type.Object({ ok: Type.Boolean() });
+
+/**
+ * A route's response schemas: its success replies plus the `{ message }` of every failure.
+ * `replies({ 200: Ok })`.
+ */
+export function replies<T extends Record<number, TSchema>>(success: T) {
+  return { ...success, '4xx': ErrorReply, '5xx': ErrorReply };
+}

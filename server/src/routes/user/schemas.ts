@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import { SHARE_CATEGORIES } from '../friend/share.ts';
+import { Id, Nullable, StringEnum } from '../schemas.ts';
+
+export const Child = Type.Object({
+  id: Type.Integer(),
+  gender: Type.String({ description: 'male or female' }),
+  birthday: Type.String({ description: 'YYYY-MM' }),
+});
+
+export const ProfileReply = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String({ description: 'The account: an e-mail address or a mobile number' }),
+  avatar: Nullable(Type.String()),
+  role: Nullable(Type.String()),
+  birthday: Nullable(Type.String({ description: 'YYYY-MM' })),
+  children: Type.Array(Child),
+});
+
+export const ChildBody = Type.Object({
+  gender: Type.String({ maxLength: 20 }),
+  birthday: Type.String({ maxLength: 40, description: 'ISO 8601, at least year and month' }),
+});
+
+export const ChildQuery = Type.Object({ child_id: Id() });
+
+export const RoleBody = Type.Object({ role: Nullable(Type.String({ maxLength: 20, description: 'father, mother, student, other; empty or null for none' })) });
+export const RoleReply = Type.Object({ role: Nullable(Type.String()) });
+
+export const NameBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
+export const NameReply = Type.Object({ name: Type.String() });
+
+export const BirthdayBody = Type.Object({ birthday: Nullable(Type.String({ maxLength: 40, description: 'ISO 8601, at least year and month; empty or null for none' })) });
+export const BirthdayReply = Type.Object({ birthday: Nullable(Type.String({ description: 'YYYY-MM' })) });
+
+/** The picture's base64 text, optionally a data: URL, as a JSON string or bare text. */
+export const AvatarBody = Type.String({ description: 'PNG, JPEG or WebP picture in base64 (optionally a data: URL), at most 5 MB' });
+export const AvatarReply = Type.Object({ avatar: Type.String({ description: 'Address of the picture' }) });
+
+export const ShareBody = Type.Object({
+  friend_id: Id(),
+  id: Id({ description: 'Id of the shared school, activity or article' }),
+  category: StringEnum(SHARE_CATEGORIES),
+});

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { userId } from '../../plugins/auth.ts';
+import { shareToFriend } from '../friend/share.ts';
+import { Ok, replies } from '../schemas.ts';
+import { ShareBody } from './schemas.ts';
+
+/** POST /api/user/share: shares a school, activity or article with a friend (the friend area's share function). */
+const share: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/share', { config: { auth: 'user' }, schema: { body: ShareBody, response: replies({ 200: Ok }) } }, async (request) => {
+    await shareToFriend(app, userId(request), request.body.friend_id, request.body.id, request.body.category);
+    return { ok: true };
+  });
+};
+
+export default share;
