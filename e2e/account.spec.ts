@@ -41,7 +41,7 @@ async function register(page: Page, server: TestServer, account: string, passwor
   await expect(form.getByText('输入有效的邮箱或手机号')).toHaveCount(0);
   await form.getByRole('button', { name: '获取' }).click();
   await closeAlert(page, '注册新用户', '发送成功');
-  await form.getByLabel('验证码').fill(latestCode(server, account));
+  await form.getByLabel('验证码').fill(await latestCode(server, account));
   if (name) await form.getByLabel('姓名').fill(name);
   await form.getByLabel('密码', { exact: true }).fill(password);
   await expect(submit).toBeDisabled();
@@ -373,7 +373,7 @@ test.describe('account journey', () => {
     const password = 'secret-new-1';
     await reset.getByLabel('新密码').fill(password);
     await reset.getByLabel('确认密码').fill(password);
-    await reset.getByLabel('验证码').fill(latestCode(server, first.account));
+    await reset.getByLabel('验证码').fill(await latestCode(server, first.account));
     await reset.getByRole('button', { name: '提交修改' }).click();
     await closeAlert(page, '修改密码', '修改成功');
     await expect(page.locator('page-reset-password')).toHaveCount(0);

@@ -1,8 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { startServer as StartServerProcess } from '../scripts/server-process.mjs';
+import { readLatestCode } from '../server/test/outbox.ts';
 
 export interface TestServer {
   url: string;
@@ -31,16 +31,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 }
 
 /** The newest verification code sent to an account, read from the server's outbox. */
-export function latestCode(server: TestServer, account: string): string {
-  const dir = join(server.dataDir, 'outbox');
-  const files = readdirSync(dir).sort().reverse();
-  for (const f of files) {
-    const text = readFileSync(join(dir, f), 'utf8');
-    if (!text.toLowerCase().includes(account.toLowerCase())) continue;
-    const m = text.match(/(?<!\d)(\d{6})(?!\d)/);
-    if (m) return m[1];
-  }
-  throw new Error(`no code in the outbox for ${account}`);
+export function latestCode(server: TestServer, account: string): Promise<string> {
+  return readLatestCode(server.dataDir, account);
 }
 
 /** Opens the app with animations off; `hash` is an optional deep link such as "#/school/3". */

@@ -14,7 +14,7 @@ async function createUser(server: TestServer, name: string): Promise<Person> {
     fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const code = await post('/account/code', { account: person.account });
   expect(code.status, await code.text()).toBe(200);
-  const made = await post('/account/', { email: person.account, password: person.password, code: latestCode(server, person.account), name });
+  const made = await post('/account/', { email: person.account, password: person.password, code: await latestCode(server, person.account), name });
   expect(made.status, await made.text()).toBe(200);
   return person;
 }
