@@ -34,39 +34,6 @@ export interface Settings {
   trustProxy: boolean | number | string;
 }
 
-export interface SettingDoc {
-  name: string;
-  default: string;
-  meaning: string;
-}
-
-/** Every setting with its default and meaning (the README's settings table). */
-export const settingsDocs: SettingDoc[] = [
-  { name: 'PORT', default: '8100', meaning: 'TCP port the server listens on.' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on (`0.0.0.0` for every interface).' },
-  { name: 'DATA_DIR', default: '`data/` in the repository', meaning: 'Folder of the SQLite file `school.sqlite` and of the `outbox/`.' },
-  { name: 'DATABASE_URL', default: '`DATA_DIR/school.sqlite`', meaning: 'A SQLite file path, or `postgres://user:password@host:5432/db` for PostgreSQL.' },
-  { name: 'PUBLIC_URL', default: '`http://HOST:PORT`', meaning: 'Public address of the server, used in share links.' },
-  { name: 'CODE_DELIVERY', default: 'outbox', meaning: '`outbox`: each verification message is written as a file under `DATA_DIR/outbox/`; `smtp`: e-mails go out through `SMTP_URL`.' },
-  { name: 'SMTP_URL', default: '(none)', meaning: 'Mail server for `CODE_DELIVERY=smtp`, e.g. `smtps://user:password@mail.example.com`.' },
-  { name: 'SMS_WEBHOOK_URL', default: '(none)', meaning: 'HTTP(S) endpoint that receives the SMS for mobile numbers (JSON POST); without it SMS go to the outbox.' },
-  { name: 'VAPID_PUBLIC_KEY', default: '(generated)', meaning: 'Web Push public key; generated and stored in the database on first start when unset.' },
-  { name: 'VAPID_PRIVATE_KEY', default: '(generated)', meaning: 'Web Push private key; set together with `VAPID_PUBLIC_KEY`.' },
-  { name: 'VAPID_SUBJECT', default: '`mailto:admin@<PUBLIC_URL host>`', meaning: 'Contact sent to push services (`mailto:` or `https:` URL).' },
-  { name: 'CODE_RESEND_SECONDS', default: '60', meaning: 'Seconds before a second verification code can be sent to the same account.' },
-  { name: 'CODE_DAILY_LIMIT', default: '10', meaning: 'Verification codes per account, and per client address, in 24 hours.' },
-  { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
-  { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
-  { name: 'TRUST_PROXY', default: '0', meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.' },
-];
-
-/** The settings as a Markdown table, for the README. */
-export function settingsMarkdownTable(): string {
-  const rows = settingsDocs.map((s) => `| \`${s.name}\` | ${s.default} | ${s.meaning} |`);
-  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
-}
-
 class SettingError extends Error {
   constructor(name: string, value: string, why: string) {
     super(`Invalid setting ${name}=${JSON.stringify(value)}: ${why}`);

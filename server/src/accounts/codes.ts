@@ -7,14 +7,14 @@ import { httpError, MESSAGES } from '../errors.ts';
 export type CodePurpose = 'register' | 'reset';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
-export const MAX_WRONG_TRIES = 5;
-export const RESEND_INTERVAL_MS = 60 * 1000;
+const MAX_WRONG_TRIES = 5;
+const RESEND_INTERVAL_MS = 60 * 1000;
 export const DAY_LIMIT = 10;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Rows are kept a little longer than the day window they are counted in. */
 const KEEP_MS = 2 * DAY_MS;
 
-export const CODE_MESSAGES = {
+const CODE_MESSAGES = {
   wrong: '验证码错误',
   expired: '验证码已失效，请重新获取',
 } as const;

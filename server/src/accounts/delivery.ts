@@ -31,7 +31,7 @@ export function codeMessage(to: string, kind: AccountKind, purpose: CodePurpose,
   return { to, kind, purpose, subject, text, code };
 }
 
-export function outboxDir(dataDir: string): string {
+function outboxDir(dataDir: string): string {
   return join(dataDir, 'outbox');
 }
 

@@ -1,5 +1,8 @@
 import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type RawBuilder } from 'kysely';
 
+/** The largest id an `integer` column holds, on both databases. */
+export const MAX_ID = 2_147_483_647;
+
 /** True when the Kysely instance talks to PostgreSQL (else SQLite). */
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findAvatar } from '../accounts/avatars.data.ts';
+import { MAX_ID } from '../db/helpers.ts';
 import { httpError, MESSAGES } from '../errors.ts';
-import { MAX_ID } from '../routes/schemas.ts';
 
 /**
  * GET /media/avatar/:id: avatar pictures from the database. A new upload gets a new id,

@@ -50,7 +50,7 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
 }
 
 /** The live session of a token, or null; an expired session is deleted on sight. */
-export async function findSession(db: Db, token: string): Promise<{ sessionId: number; userId: number } | null> {
+async function findSession(db: Db, token: string): Promise<{ sessionId: number; userId: number } | null> {
   const row = await db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'created_at', 'last_seen_at'])

@@ -21,7 +21,7 @@ const GENERIC: Record<number, string> = {
 };
 
 /** "参数错误: <field> <why>" for the first schema violation. */
-export function validationMessage(errors: AjvError[], context: string | undefined): string {
+function validationMessage(errors: AjvError[], context: string | undefined): string {
   const e = errors[0];
   if (!e) return GENERIC[400];
   const path = e.instancePath

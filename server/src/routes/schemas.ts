@@ -1,9 +1,7 @@
 // Shapes every area uses: the error reply, `{ ok }`, ids and text fields. An area's own
 // shapes live in its schemas.ts and build on these.
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
-
-/** The largest id an integer column holds on both databases. */
-export const MAX_ID = 2_147_483_647;
+import { MAX_ID } from '../db/helpers.ts';
 
 /** A row id: a whole number in the integer column's range, so both databases answer alike. */
 export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });

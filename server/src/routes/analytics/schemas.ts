@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
-export const MAX_VIEWS = 100;
+const MAX_VIEWS = 100;
 
 export const ViewsBody = Type.Object({
   tracking_id: Type.Optional(Type.String({ maxLength: 100 })),

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable, Text } from '../schemas.ts';
 
-export const REQUEST_NOTE_MAX = 500;
-export const PRIVATE_NOTE_MAX = 2000;
+const REQUEST_NOTE_MAX = 500;
+const PRIVATE_NOTE_MAX = 2000;
 
 /** A friend or a pending request, as the friend list shows it. */
 export const FriendRecord = Type.Object({

@@ -157,7 +157,9 @@ for (const kind of databases()) {
         assert.equal((await app.inject({ url })).headers['content-type'], 'image/webp');
         assert.equal((await app.inject({ url: first })).statusCode, 404);
         assert.equal((await app.inject({ url: `${first}x` })).statusCode, 404);
-        assert.equal((await app.inject({ url: '/media/avatar/0' })).statusCode, 404);
+        for (const id of ['0', '2147483648', '9999999999']) {
+          assert.equal((await app.inject({ url: `/media/avatar/${id}` })).statusCode, 404, id);
+        }
       });
 
       it('refuses what is not a picture with 400 and large pictures with 413', async () => {
