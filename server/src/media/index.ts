@@ -1,25 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { findAvatar } from '../accounts/avatars.data.ts';
 import { MAX_ID } from '../db/helpers.ts';
 import { httpError, MESSAGES } from '../errors.ts';
+
+// Any text: a malformed id is simply not there (404, not 400).
+const AvatarParams = Type.Object({ id: Type.String() });
 
 /**
  * GET /media/avatar/:id: avatar pictures from the database. A new upload gets a new id,
  * so a picture never changes under its address and may be cached for good.
  */
-export default async function media(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string } }>('/media/avatar/:id', { config: { auth: 'public' } }, async (request, reply) => {
-      // A malformed id is simply not there.
-      const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      if (id === 0 || id > MAX_ID) throw httpError(404, MESSAGES.notFound);
-      const etag = `"avatar-${id}"`;
-      const row = await findAvatar(app.db, id);
-      if (!row) throw httpError(404, MESSAGES.notFound);
-      reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', etag)
-        .header('x-content-type-options', 'nosniff');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type(row.mime).send(Buffer.from(row.data));
+const media: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/media/avatar/:id', { config: { auth: 'public' }, schema: { params: AvatarParams } }, async (request, reply) => {
+    const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    if (id === 0 || id > MAX_ID) throw httpError(404, MESSAGES.notFound);
+    const etag = `"avatar-${id}"`;
+    const row = await findAvatar(app.db, id);
+    if (!row) throw httpError(404, MESSAGES.notFound);
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', etag)
+      .header('x-content-type-options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(row.mime).send(Buffer.from(row.data));
   });
-}
+};
+
+export default media;
