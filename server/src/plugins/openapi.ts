@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
+const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
 
 /**
  * Collects the API's description from the route schemas (register before any route), and
@@ -13,7 +16,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'School API',
         description: 'Every failure answers `{ "message": "…" }` with a Chinese text for the user.',
-        version: '1.0.0',
+        version,
       },
       components: {
         securitySchemes: {
