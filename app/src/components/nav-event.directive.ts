@@ -27,7 +27,6 @@ export class NavEvent {
       void this.navigation.push('school', { id: target.id }, 'root');
       return;
     }
-    const nav = this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null;
-    void this.navigation.push(target.category, { id: target.id }, nav ?? 'tab');
+    void this.navigation.push(target.category, { id: target.id }, this.host.nativeElement);
   }
 }

@@ -78,7 +78,6 @@ export class PageMessage implements OnInit {
       this.messages.update((list) => list.map((m) => (m === message ? read : m)));
     }
     const target = messageTarget(message);
-    const stack = target.stack === 'root' ? 'root' : ((this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null) ?? 'tab');
-    void this.navigation.push(target.page, { id: target.id }, stack);
+    void this.navigation.push(target.page, { id: target.id }, target.stack === 'root' ? 'root' : this.host.nativeElement);
   }
 }
