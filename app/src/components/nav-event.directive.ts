@@ -18,7 +18,7 @@ export interface NavEventTarget {
 export class NavEvent {
   readonly navEvent = input<NavEventTarget | null | undefined>();
   private readonly navigation = inject(Navigation);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   open(): void {
     const target = this.navEvent();
@@ -27,6 +27,6 @@ export class NavEvent {
       void this.navigation.push('school', { id: target.id }, 'root');
       return;
     }
-    void this.navigation.push(target.category, { id: target.id }, this.host.nativeElement);
+    void this.navigation.push(target.category, { id: target.id }, this.host);
   }
 }

@@ -43,7 +43,7 @@ export class UserInfoPage {
   private readonly friendService = inject(FriendService);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The friend, as the friends tab passes it. */
   readonly user = input<Friend>();
@@ -105,7 +105,7 @@ export class UserInfoPage {
       console.warn('删除好友失败', err);
       return;
     }
-    await this.navigation.pop(this.host.nativeElement);
+    await this.navigation.pop(this.host);
   }
 
   private loadNote(friendId: number): void {
