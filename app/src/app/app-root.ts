@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { HistoryKeeper } from './history-keeper';
 import { Navigation } from './navigation';
 import { StartUp } from './start-up';
 
@@ -19,7 +20,7 @@ export class AppRoot {
   readonly rootPage = this.navigation.rootPage;
 
   constructor() {
-    const startLink = this.navigation.takeStartAddress();
+    const startLink = inject(HistoryKeeper).takeStartAddress();
     let attached = false;
     effect(() => {
       const el = this.navEl()?.nativeElement;

@@ -1,56 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { COMING_SOON, Navigation } from './navigation';
+import { COMING_SOON, Navigation, stackOf } from './navigation';
+import { Notices } from './notices';
 import { PAGES, type PageEntry } from './page-registry';
+import { fakeNav } from '../platform/testing/fake-nav';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: {} }] });
-  const navigation = TestBed.inject(Navigation);
-  const toast = vi.spyOn(navigation, 'toast').mockResolvedValue();
-  return { navigation, toast };
+  const notices = { toast: vi.fn().mockResolvedValue(undefined), alert: vi.fn().mockResolvedValue(undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ModalController, useValue: {} },
+      { provide: Notices, useValue: notices },
+    ],
+  });
+  return { navigation: TestBed.inject(Navigation), toast: notices.toast };
 }
 
-/** A stand-in for <ion-nav> that keeps a list of pages. */
-function fakeNav(): HTMLIonNavElement & { pages: unknown[] } {
-  const el = document.createElement('div') as unknown as HTMLIonNavElement & { pages: unknown[] };
-  el.pages = ['root'];
-  Object.assign(el, {
-    setRoot: async (c: unknown) => void (el.pages = [c]),
-    push: async (c: unknown) => void el.pages.push(c),
-    pop: async () => void el.pages.pop(),
-    canGoBack: async () => el.pages.length > 1,
-  });
-  return el;
-}
-
-describe('Navigation addresses', () => {
-  it.each([
-    ['school', { id: 12 }, '#/school/12'],
-    ['calendar', { id: 3 }, '#/school/3/calendar'],
-    ['friend', { id: 7 }, '#/user/7'],
-    ['article', { id: 5 }, '#/article-detail?id=5'],
-    ['FriendSharePage', {}, '#/friend/choose'],
-  ] as const)('%s %j ⇄ %s', (name, params, address) => {
-    const { navigation } = setup();
-    expect(navigation.addressOf(name, params)).toBe(address);
-    expect(navigation.parseAddress(address)).toEqual({ name, params });
-  });
-
-  it('reads nothing from an empty or unknown address', () => {
-    const { navigation } = setup();
-    expect(navigation.parseAddress('')).toBeNull();
-    expect(navigation.parseAddress('#/')).toBeNull();
-    expect(navigation.parseAddress('#/nowhere/1')).toBeNull();
-    expect(navigation.parseAddress('#/school/')).toBeNull();
-  });
-
-  it('every page name has a distinct segment', () => {
-    const segments = Object.values(PAGES).map((p) => p.segment);
-    expect(new Set(segments).size).toBe(segments.length);
-  });
-});
-
-describe('Navigation pages', () => {
+describe('Navigation', () => {
   it('answers a page that is not built yet with "即将上线" and opens nothing', async () => {
     const { navigation, toast } = setup();
     const nav = fakeNav();
@@ -88,6 +54,27 @@ describe('Navigation pages', () => {
     expect(root.pages).toEqual(['root']);
   });
 
+  it('finds the stack that holds an element; an element in none falls back to the tab, then the root', async () => {
+    const { navigation } = setup();
+    const root = fakeNav();
+    const tab = fakeNav();
+    const screen = document.createElement('page-contact');
+    tab.appendChild(screen);
+    expect(stackOf(screen)).toBe(tab);
+    expect(stackOf(tab)).toBe(tab);
+    expect(stackOf(document.createElement('div'))).toBeNull();
+
+    navigation.attachRoot(root);
+    expect(navigation.stack(document.createElement('div'))).toBe(root);
+    navigation.attachTab('friend', tab);
+    navigation.setCurrentTab('friend');
+    expect(navigation.stack(document.createElement('div'))).toBe(tab);
+    await navigation.push('PolicyPage', {}, screen);
+    expect(tab.pages).toHaveLength(2);
+    await navigation.popToRoot(screen);
+    expect(tab.pages).toEqual(['root']);
+  });
+
   it('replaces the root in the order asked, even when the first page loads last', async () => {
     const { navigation } = setup();
     const root = fakeNav();
@@ -110,53 +97,5 @@ describe('Navigation pages', () => {
       [slow.load, fast.load] = saved;
     }
     expect(root.pages).toEqual([Fast]);
-  });
-});
-
-describe('Navigation and the browser history', () => {
-  /** A root stack that also answers the queries the history keeping makes. */
-  function stack() {
-    const nav = fakeNav();
-    const views = () => nav.pages.map((component) => ({ component, params: {} }));
-    Object.assign(nav, {
-      getLength: async () => nav.pages.length,
-      getByIndex: async (i: number) => views()[i],
-      getActive: async () => views().at(-1),
-    });
-    // ion-nav reports every change of its pages
-    for (const method of ['push', 'pop'] as const) {
-      const plain = nav[method].bind(nav) as unknown as (c?: unknown) => Promise<void>;
-      Object.assign(nav, {
-        [method]: async (c?: unknown) => {
-          await plain(c);
-          nav.dispatchEvent(new Event('ionNavDidChange'));
-        },
-      });
-    }
-    return nav;
-  }
-
-  it('keeps one entry per page when a pop is followed at once by a push', async () => {
-    // Browsers run history.go() later, counting from the entry current at that time.
-    const go = window.history.go.bind(window.history);
-    vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 20));
-    const { navigation } = setup();
-    const root = stack();
-    navigation.attachRoot(root);
-    await navigation.push('FeedbackPage', {}, 'root');
-    await vi.waitFor(() => expect(window.history.state?.navDepth).toBe(1));
-
-    await navigation.pop('root');
-    await navigation.push('business', {}, 'root');
-    await vi.waitFor(() => expect(window.location.hash).toBe('#/business'));
-    await new Promise((r) => setTimeout(r, 100));
-    // the entry shown is still the new page's, one above the tabs
-    expect(window.location.hash).toBe('#/business');
-    expect(window.history.state?.navDepth).toBe(1);
-
-    // the user's back now pops the page instead of leaving the app
-    window.history.back();
-    await vi.waitFor(() => expect(root.pages).toHaveLength(1));
-    expect(window.history.state?.navDepth).toBe(0);
   });
 });

@@ -5,6 +5,9 @@ import type { Type } from '@angular/core';
 
 export type PageLoader = (() => Promise<Type<unknown>>) | null;
 
+/** Parameters a page is opened with, usually `{ id }`; each becomes an input of the page. */
+export type PageParams = Record<string, unknown>;
+
 export interface PageEntry {
   segment: string;
   load: PageLoader;

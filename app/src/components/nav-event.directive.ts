@@ -18,7 +18,7 @@ export interface NavEventTarget {
 export class NavEvent {
   readonly navEvent = input<NavEventTarget | null | undefined>();
   private readonly navigation = inject(Navigation);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   open(): void {
     const target = this.navEvent();
@@ -27,7 +27,6 @@ export class NavEvent {
       void this.navigation.push('school', { id: target.id }, 'root');
       return;
     }
-    const nav = this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null;
-    void this.navigation.push(target.category, { id: target.id }, nav ?? 'tab');
+    void this.navigation.push(target.category, { id: target.id }, this.host);
   }
 }

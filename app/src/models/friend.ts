@@ -21,6 +21,11 @@ export interface FriendCandidate {
   avatar?: string | null;
 }
 
+/** What the note dialog of a friend request delivers when confirmed; `note` is missing when nothing was typed. */
+export interface FriendNoteResult {
+  note?: string;
+}
+
 /** The friend chosen for a share; `friend` is missing when none was chosen. */
 export interface ShareChoice {
   friend?: number;

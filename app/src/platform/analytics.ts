@@ -1,3 +1,5 @@
+import type { HttpTransport } from './http-transport';
+
 /** The analytics tracker: started once with the tracking id, then told of screen views. */
 export abstract class Analytics {
   abstract startTrackerWithId(id: string): Promise<void>;
@@ -16,7 +18,10 @@ export class BrowserAnalytics extends Analytics {
   private pending: { view: string; at: string }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly endpoint: string) {
+  constructor(
+    private readonly endpoint: string,
+    private readonly transport: HttpTransport,
+  ) {
     super();
   }
 
@@ -25,7 +30,7 @@ export class BrowserAnalytics extends Analytics {
     this.trackingId = id;
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') this.flush(true);
+        if (document.visibilityState === 'hidden') this.flush();
       });
     }
     return Promise.resolve();
@@ -34,26 +39,19 @@ export class BrowserAnalytics extends Analytics {
   trackView(name: string): void {
     if (!this.trackingId) return;
     this.pending.push({ view: name, at: new Date().toISOString() });
-    this.timer ??= setTimeout(() => this.flush(false), FLUSH_DELAY_MS);
+    this.timer ??= setTimeout(() => this.flush(), FLUSH_DELAY_MS);
   }
 
-  private flush(leaving: boolean): void {
+  private flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     if (!this.pending.length || !this.trackingId) return;
     const body = JSON.stringify({ tracking_id: this.trackingId, install_id: installId(), views: this.pending });
     this.pending = [];
-    try {
-      if (leaving && navigator.sendBeacon) {
-        navigator.sendBeacon(this.endpoint, new Blob([body], { type: 'application/json' }));
-        return;
-      }
-      fetch(this.endpoint, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true }).catch(
-        () => undefined,
-      );
-    } catch {
-      // analytics must never break the app
-    }
+    // keepalive: a batch sent as the app goes to the background still arrives
+    this.transport
+      .send({ method: 'POST', url: this.endpoint, headers: { 'Content-Type': 'application/json' }, body, keepalive: true })
+      .catch(() => undefined);
   }
 }
 

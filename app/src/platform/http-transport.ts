@@ -1,4 +1,4 @@
-/** One HTTP request as HttpService hands it to the transport. */
+/** One HTTP request as HttpService (or another part of the platform layer) hands it to the transport. */
 export interface HttpRequestRecord {
   method: string;
   /** Full URL including the query string. */
@@ -6,6 +6,8 @@ export interface HttpRequestRecord {
   headers: Record<string, string>;
   /** Already encoded body, or null. */
   body: string | null;
+  /** Let the request outlive the page (a report sent as the app goes to the background). */
+  keepalive?: boolean;
 }
 
 /** What came back: status, headers and the body as text. */
@@ -17,7 +19,10 @@ export interface HttpRawReply {
   url: string;
 }
 
-/** The platform's HTTP client. Rejects only on transport failures; any status is a reply. */
+/**
+ * The platform's HTTP client: every request of the app goes through it. Rejects only on
+ * transport failures; any status is a reply.
+ */
 export abstract class HttpTransport {
   abstract send(request: HttpRequestRecord): Promise<HttpRawReply>;
 }
@@ -29,6 +34,7 @@ export class FetchHttpTransport extends HttpTransport {
       headers: request.headers,
       body: request.body,
       credentials: 'same-origin',
+      keepalive: request.keepalive,
     });
     const headers: Record<string, string> = {};
     res.headers.forEach((value, key) => (headers[key] = value));

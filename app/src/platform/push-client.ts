@@ -1,4 +1,5 @@
 import { Observable, Subject } from 'rxjs';
+import type { HttpTransport } from './http-transport';
 
 /** What an opened notification carries; `extras` may be missing, then the fields sit at the top. */
 export interface PushNotification {
@@ -44,6 +45,7 @@ export class WebPushClient extends PushClient {
 
   constructor(
     private readonly restful: string,
+    private readonly transport: HttpTransport,
     private readonly win: Window = window,
   ) {
     super();
@@ -83,9 +85,9 @@ export class WebPushClient extends PushClient {
   }
 
   private async serverKey(): Promise<string> {
-    const res = await fetch(`${this.restful}/push/key`);
-    if (!res.ok) return '';
-    const text = await res.text();
+    const res = await this.transport.send({ method: 'GET', url: `${this.restful}/push/key`, headers: {}, body: null });
+    if (res.status < 200 || res.status >= 300) return '';
+    const text = res.body;
     try {
       const body = JSON.parse(text) as unknown;
       if (typeof body === 'string') return body;

@@ -23,7 +23,7 @@ async function setup(options: { platform?: FakePlatform; stored?: string } = {})
   // what each subscriber would see: the topic, its payload and the token the client holds then
   const seen: { topic: string; args: unknown[]; held: boolean }[] = [];
   const http = TestBed.inject(HttpService);
-  for (const topic of ['token:loaded', 'user:login', 'user:logout']) {
+  for (const topic of ['token:loaded', 'user:login', 'user:logout'] as const) {
     events.subscribe(topic, (...args: unknown[]) => seen.push({ topic, args, held: http.hasToken() }));
   }
   t.http.requests.length = 0;

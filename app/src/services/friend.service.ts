@@ -23,7 +23,7 @@ export class FriendService {
   /** Sends a friend request; a missing note is left out of the body. */
   addFriend(friendId: number, note?: string | null): Promise<unknown> {
     return this.http
-      .post(this.friendUrl, JSON.stringify({ friend_id: friendId, note: note ?? undefined }))
+      .post(this.friendUrl, { friend_id: friendId, note: note ?? undefined })
       .then(json)
       .catch(failWith(Fallback.friend));
   }
@@ -46,14 +46,14 @@ export class FriendService {
   /** Accepts (true) a request to the user, or refuses or withdraws one (false). */
   confirm(friendId: number, yes: boolean): Promise<unknown> {
     return this.http
-      .put(this.friendUrl, JSON.stringify({ friend_id: friendId, confirm: yes }))
+      .put(this.friendUrl, { friend_id: friendId, confirm: yes })
       .then(json)
       .catch(failWith(Fallback.friend));
   }
 
   setNote(friendId: number, note: string): Promise<unknown> {
     return this.http
-      .put(`${this.friendUrl}note`, JSON.stringify({ friend_id: friendId, note }))
+      .put(`${this.friendUrl}note`, { friend_id: friendId, note })
       .then(json)
       .catch(failWith(Fallback.friend));
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { testPlatform } from '../platform/testing/provide-test-platform';
+import type { Topic } from './app-events';
 import { Events } from './events';
 import { HttpFailure } from './http-reply';
 import { DATABASE_NAME, HttpService, TOKEN_HEADER } from './http.service';
@@ -13,10 +14,10 @@ async function setup(arrange?: (t: ReturnType<typeof testPlatform>) => Promise<v
   TestBed.configureTestingModule({ providers: t.providers });
   const events = TestBed.inject(Events);
   const published: [string, unknown[]][] = [];
-  const publish = events.publish.bind(events);
-  vi.spyOn(events, 'publish').mockImplementation((topic: string, ...args: unknown[]) => {
+  const publish = events.publish.bind(events) as (topic: Topic, ...args: unknown[]) => void;
+  vi.spyOn(events, 'publish').mockImplementation((topic: Topic, ...args: unknown[]) => {
     published.push([topic, args]);
-    return publish(topic, ...args);
+    publish(topic, ...args);
   });
   const http = TestBed.inject(HttpService);
   await t.sqlite.idle();
@@ -63,13 +64,14 @@ describe('HttpService requests', () => {
     expect(t.http.requests[0].headers['Content-Type']).toBe(contentType);
   });
 
-  it('encodes bodies: a record as JSON without missing members, a text as it is, nothing as null', async () => {
+  it('encodes every body as JSON: a record without its missing members, a text as a JSON string; nothing as null', async () => {
     const { t, http } = await setup();
     t.http.fallback = { status: 200, body: '{}' };
     await http.post('/api/a', { friend_id: 3, note: undefined, ok: true });
-    await http.post('/api/b', '{"x":1}');
-    await http.post('/api/c');
-    expect(t.http.requests.map((r) => r.body)).toEqual(['{"friend_id":3,"ok":true}', '{"x":1}', null]);
+    await http.put('/api/b', 'iVBOR"x');
+    await http.post('/api/c', false);
+    await http.post('/api/d');
+    expect(t.http.requests.map((r) => r.body)).toEqual(['{"friend_id":3,"ok":true}', '"iVBOR\\"x"', 'false', null]);
   });
 
   it('appends search parameters as the query string; options win over the call', async () => {

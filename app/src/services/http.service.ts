@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpTransport, type HttpRequestRecord } from '../platform/http-transport';
 import { SqlitePlugin, type SqliteDatabase } from '../platform/sqlite';
-import { Events } from './events';
+import { Events, onEvent } from './events';
 import { HttpFailure, HttpReply } from './http-reply';
 
 export const DATABASE_NAME = 'quorbelin.sqlite';
@@ -24,13 +24,14 @@ export interface RequestOptions {
 
 const JSON_BODY_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 
-/**
- * The one door to the REST server: stamps the session token on every request, marks
- * bodies as JSON, announces 401 replies, and keeps the token in the local database.
- */
 /** How long start-up requests wait at most for the stored token to be read. */
 const STORED_TOKEN_WAIT_MS = 3000;
 
+/**
+ * The one door to the REST server: stamps the session token on every request, sends bodies
+ * (records or values, never pre-encoded) as JSON, announces 401 replies, and keeps the token
+ * in the local database.
+ */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly transport = inject(HttpTransport);
@@ -42,8 +43,8 @@ export class HttpService {
   private storedTokenSettled = false;
 
   constructor() {
-    this.events.subscribe('token:loaded', (token: string) => this.setToken(token));
-    this.events.subscribe('user:logout', () => this.setToken(''));
+    onEvent('token:loaded', (token) => this.setToken(token));
+    onEvent('user:logout', () => this.setToken(''));
     // Requests made at start-up wait for this, so a signed-in user's first requests
     // carry the token instead of drawing a 401 and the login page.
     this.storedTokenRead = Promise.race([
@@ -194,10 +195,9 @@ export class HttpService {
   }
 }
 
-/** A record body is sent JSON-encoded (missing members left out); a text as it is; nothing as null. */
+/** A body is sent as its JSON text (a record without its missing members, a text as a JSON string); nothing as null. */
 function encodeBody(body: unknown): string | null {
   if (body === undefined || body === null) return null;
-  if (typeof body === 'string') return body;
   return JSON.stringify(body);
 }
 

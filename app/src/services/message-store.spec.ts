@@ -276,16 +276,17 @@ describe('page-message', () => {
     fixture.componentRef.setInput('info', info);
     fixture.detectChanges();
     await t.sqlite.idle();
-    return { t, store, page: fixture.componentInstance, push };
+    return { t, store, page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, push };
   }
 
   const fresh = async (t: T) => (await infoRows(t)).map((r) => r['fresh']);
 
   it('leaving with one of two messages still unread keeps the count; with both read it becomes 0', async () => {
-    const { t, page, push } = await openList([[msg(1, 'calendar'), msg(2, 'calendar')] as Message[]]);
+    const { t, page, host, push } = await openList([[msg(1, 'calendar'), msg(2, 'calendar')] as Message[]]);
     expect(page.messages().map((m) => m.id)).toEqual([2, 1]);
     page.open(page.messages()[0]);
-    expect(push).toHaveBeenCalledWith('activity', { id: 102 }, 'tab');
+    // on the stack that holds the list: the tab's
+    expect(push).toHaveBeenCalledWith('activity', { id: 102 }, host);
     page.ionViewWillLeave();
     await t.sqlite.idle();
     expect(await fresh(t)).toEqual([2]);
@@ -318,8 +319,8 @@ describe('page-message', () => {
     ['article', 'article', 'tab'],
     ['friend', 'friend', 'tab'],
   ])('a message about a %s opens page %s on the %s stack', async (category, page, stack) => {
-    const { page: list, push } = await openList([[msg(3, 'message', { message_category: category })] as Message[]]);
+    const { page: list, host, push } = await openList([[msg(3, 'message', { message_category: category })] as Message[]]);
     list.open(list.messages()[0]);
-    expect(push).toHaveBeenCalledWith(page, { id: 103 }, stack);
+    expect(push).toHaveBeenCalledWith(page, { id: 103 }, stack === 'root' ? 'root' : host);
   });
 });

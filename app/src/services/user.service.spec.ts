@@ -9,11 +9,11 @@ function setup() {
 }
 
 describe('UserService', () => {
-  it('uploads the avatar as the base64 text itself, not wrapped in JSON', async () => {
+  it('uploads the avatar as the base64 text in a JSON string', async () => {
     const { t, users } = setup();
     t.http.on('POST', '/api/user/avatar', { status: 200, body: '{"avatar":"/media/avatar/7"}' });
     await expect(users.changeAvatar('/9j/4AAQSkZJRg==')).resolves.toEqual({ avatar: '/media/avatar/7' });
-    expect(t.http.requests[0].body).toBe('/9j/4AAQSkZJRg==');
+    expect(t.http.requests[0].body).toBe('"/9j/4AAQSkZJRg=="');
     expect(t.http.requests[0].headers['Content-Type']).toBe('application/json');
   });
 

@@ -39,13 +39,13 @@ export class UserService {
     return this.http.put(`${this.userUrl}birthday`, { birthday }).then(json).catch(failWith(Fallback.user));
   }
 
-  /** Uploads a new avatar; the base64 text itself is the body. Yields the new picture's address. */
+  /** Uploads a new avatar; the body is the base64 text (as a JSON string). Yields the new picture's address. */
   changeAvatar(base64: string): Promise<{ avatar: string }> {
     return this.http.post(`${this.userUrl}avatar`, base64).then(json<{ avatar: string }>).catch(failWith(Fallback.user));
   }
 
   /** Records a share with a friend; the reply and the failure reach the caller unmapped. */
   shareToFriend(friendId: number, id: number, category: string): ReturnType<HttpService['post']> {
-    return this.http.post(`${this.userUrl}share`, JSON.stringify({ friend_id: friendId, id, category }));
+    return this.http.post(`${this.userUrl}share`, { friend_id: friendId, id, category });
   }
 }

@@ -13,10 +13,13 @@ async function setup(profile: object = SIGNED_IN) {
   TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
   t.http.on('GET', '/api/account/', { status: 200, body: JSON.stringify(profile) });
   await t.analytics.startTrackerWithId('test');
-  const tab = TestBed.createComponent(AccountAboutme).componentInstance;
+  const fixture = TestBed.createComponent(AccountAboutme);
+  const tab = fixture.componentInstance;
+  const host = fixture.nativeElement as HTMLElement;
+  const enter = () => host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   await settle();
   const profileLoads = () => t.http.requests.filter((r) => r.method === 'GET' && r.url === '/api/account/').length;
-  return { t, nav, tab, profileLoads, events: TestBed.inject(Events) };
+  return { t, nav, tab, host, enter, profileLoads, events: TestBed.inject(Events) };
 }
 
 describe('AccountAboutme', () => {
@@ -49,15 +52,15 @@ describe('AccountAboutme', () => {
   });
 
   it('reloads on "user:login" and on each entry but the first, and reports "user-page" on every entry', async () => {
-    const { t, tab, events, profileLoads } = await setup();
+    const { t, enter, events, profileLoads } = await setup();
     expect(profileLoads()).toBe(1);
-    tab.ionViewWillEnter();
+    enter();
     await settle();
     expect(profileLoads()).toBe(1);
     events.publish('user:login', 'tok');
     await settle();
     expect(profileLoads()).toBe(2);
-    tab.ionViewWillEnter();
+    enter();
     await settle();
     expect(profileLoads()).toBe(3);
     expect(t.analytics.views).toEqual(['user-page', 'user-page']);
@@ -70,7 +73,7 @@ describe('AccountAboutme', () => {
   });
 
   it('without an e-mail the calendar, feedback and co-operation entries open the login screen instead', async () => {
-    const { nav, tab } = await setup({ name: '小明', email: '' });
+    const { nav, tab, host } = await setup({ name: '小明', email: '' });
     expect(tab.authorized()).toBe(true);
     const opened = [];
     for (const entry of MENU) {
@@ -79,9 +82,9 @@ describe('AccountAboutme', () => {
       opened.push([entry.text, nav.push.mock.calls[0][0], nav.push.mock.calls[0][2]]);
     }
     expect(opened).toEqual([
-      ['个人信息', 'user-center', 'tab'],
-      ['学校比较', 'school-compare', 'tab'],
-      ['提醒清单', 'remind', 'tab'],
+      ['个人信息', 'user-center', host],
+      ['学校比较', 'school-compare', host],
+      ['提醒清单', 'remind', host],
       ['活动日历', 'LoginPage', 'root'],
       ['意见反馈', 'LoginPage', 'root'],
       ['商务合作', 'LoginPage', 'root'],

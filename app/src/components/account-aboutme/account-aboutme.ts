@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,8 +14,9 @@ import type { PageName } from '../../app/page-registry';
 import { type AccountProfile, DEFAULT_AVATAR, User } from '../../models/user';
 import { Analytics } from '../../platform/analytics';
 import { AccountService } from '../../services/account.service';
-import { Events } from '../../services/events';
+import { onEvent } from '../../services/events';
 import { HeaderTitle } from '../header-title/header-title';
+import { onTabRootShown } from '../tab-root-shown';
 
 /** A profile counts as signed in unless it has neither a name nor an e-mail (the guest profile). */
 export function isAuthorized(profile: AccountProfile): boolean {
@@ -95,7 +96,6 @@ export class AccountAboutme {
   private readonly account = inject(AccountService);
   private readonly navigation = inject(Navigation);
   private readonly analytics = inject(Analytics);
-  private readonly events = inject(Events);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly menu = MENU;
@@ -108,23 +108,10 @@ export class AccountAboutme {
   /** The creation's load stands for the first entry's. */
   private firstEntry = true;
 
-  private readonly onLogin = () => this.load();
-  /** Selecting the tab shows this screen only while it is the top of the tab's stack. */
-  private readonly onTabSelect = () => void this.enterIfShown();
-
   constructor() {
     this.load();
-    this.events.subscribe('user:login', this.onLogin);
-    this.events.subscribe('tab:user:select', this.onTabSelect);
-    inject(DestroyRef).onDestroy(() => {
-      this.events.unsubscribe('user:login', this.onLogin);
-      this.events.unsubscribe('tab:user:select', this.onTabSelect);
-    });
-  }
-
-  /** The tab's stack shows this screen again (first show, or back from a pushed page). */
-  ionViewWillEnter(): void {
-    this.entered();
+    onEvent('user:login', () => this.load());
+    onTabRootShown('user', () => this.entered());
   }
 
   load(): void {
@@ -139,7 +126,7 @@ export class AccountAboutme {
   }
 
   open(page: PageName): void {
-    void this.navigation.push(page, {}, this.ownNav());
+    void this.navigation.push(page, {}, this.host);
   }
 
   choose(entry: MenuEntry): void {
@@ -157,19 +144,10 @@ export class AccountAboutme {
     this.openLogin();
   }
 
+  /** The tab shows this screen (first show, back from a pushed page, or its tab selected). */
   private entered(): void {
     this.analytics.trackView('user-page');
     if (this.firstEntry) this.firstEntry = false;
     else this.load();
-  }
-
-  private async enterIfShown(): Promise<void> {
-    const nav = this.host.closest('ion-nav');
-    const active = nav ? await nav.getActive() : undefined;
-    if (active?.element === this.host) this.entered();
-  }
-
-  private ownNav(): HTMLIonNavElement | 'tab' {
-    return this.host.closest('ion-nav') ?? 'tab';
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import type { Friend } from '../../models/friend';
 import { testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
@@ -21,9 +22,11 @@ async function setup(modalResult?: unknown) {
   const navigation = {
     push: vi.fn().mockResolvedValue(true),
     openModal: vi.fn().mockResolvedValue(modalResult),
-    toast: vi.fn().mockResolvedValue(undefined),
   };
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: navigation }] });
+  const notices = { toast: vi.fn().mockResolvedValue(undefined) };
+  TestBed.configureTestingModule({
+    providers: [...t.providers, { provide: Navigation, useValue: navigation }, { provide: Notices, useValue: notices }],
+  });
   // the screen's logic, without Ionic's elements
   TestBed.overrideComponent(PageContact, { set: { template: '', imports: [] } });
   await TestBed.inject(MessageService).initializeDb();
@@ -36,9 +39,10 @@ async function setup(modalResult?: unknown) {
   });
   const fixture = TestBed.createComponent(PageContact);
   const page = fixture.componentInstance;
-  page.ionViewWillEnter();
+  const host = fixture.nativeElement as HTMLElement;
+  host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   await t.sqlite.idle();
-  return { t, page, navigation };
+  return { t, page, host, navigation, notices };
 }
 
 const names = (list: { name: string }[]) => list.map((f) => f.name);
@@ -74,7 +78,7 @@ describe('page-contact', () => {
   });
 
   it('accepting turns the request into a friend that opens the profile; pending ones do not open', async () => {
-    const { t, page, navigation } = await setup();
+    const { t, page, host, navigation } = await setup();
     t.http.on('PUT', '/api/friend/', { status: 200, body: '{"ok":true}' });
     const request = page.friends()[3];
     page.openFriend(request);
@@ -84,7 +88,7 @@ describe('page-contact', () => {
     const accepted = page.friends()[3];
     expect(accepted).toMatchObject({ id: 4, apply: false, unconfirmed: false });
     page.openFriend(accepted);
-    expect(navigation.push).toHaveBeenCalledWith('friend', { user: accepted, id: 4 }, 'tab');
+    expect(navigation.push).toHaveBeenCalledWith('friend', { user: accepted, id: 4 }, host);
   });
 
   it('refusing removes the request; a failed refusal changes nothing', async () => {
@@ -101,7 +105,7 @@ describe('page-contact', () => {
     ['with a note', { note: '你好' }, '{"friend_id":9,"note":"你好"}'],
     ['without typing', {}, '{"friend_id":9}'],
   ])('a request %s is sent, shown as sent, and leaves the results', async (_, result, body) => {
-    const { t, page, navigation } = await setup(result);
+    const { t, page, navigation, notices } = await setup(result);
     t.http.on('POST', '/api/friend/', { status: 200, body: '{"ok":true}' });
     page.onSearch('Dan');
     await tick();
@@ -109,7 +113,7 @@ describe('page-contact', () => {
     expect(navigation.openModal).toHaveBeenCalledWith('FriendNotePage');
     expect(t.http.requests.at(-1)).toMatchObject({ method: 'POST', url: '/api/friend/', body });
     expect(page.matched()).toEqual([]);
-    expect(navigation.toast).toHaveBeenCalledWith('已提交好友申请', { duration: 1000 });
+    expect(notices.toast).toHaveBeenCalledWith('已提交好友申请', { duration: 1000 });
     page.onCancel();
     expect(page.friends().at(-1)).toMatchObject({ id: 9, unconfirmed: true, apply: false });
   });
@@ -124,11 +128,11 @@ describe('page-contact', () => {
   });
 
   it('a failed pull-to-refresh shows its text for one second', async () => {
-    const { t, page, navigation } = await setup();
+    const { t, page, notices } = await setup();
     t.http.on('GET', '/api/friend/', { status: 500, body: '{"message":"服务器内部错误"}' });
     const complete = vi.fn().mockResolvedValue(undefined);
     await page.doRefresh({ target: { complete } } as unknown as CustomEvent);
-    expect(navigation.toast).toHaveBeenCalledWith('服务器内部错误', { duration: 1000 });
+    expect(notices.toast).toHaveBeenCalledWith('服务器内部错误', { duration: 1000 });
     expect(complete).toHaveBeenCalled();
   });
 

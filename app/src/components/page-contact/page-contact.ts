@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,16 +11,17 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../app/navigation';
-import { DEFAULT_AVATAR, type Friend, type FriendCandidate } from '../../models/friend';
+import { Navigation, stackOf } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { DEFAULT_AVATAR, type Friend, type FriendCandidate, type FriendNoteResult } from '../../models/friend';
 import { MessageInfo } from '../../models/message-info';
-import type { FriendNoteResult } from '../../pages/friend-note/friend-note.page';
 import { Analytics } from '../../platform/analytics';
-import { Events } from '../../services/events';
+import { onEvent } from '../../services/events';
 import { FriendService } from '../../services/friend.service';
 import { errorText } from '../../services/http-errors';
 import { MessageService } from '../../services/message.service';
 import { HeaderTitle } from '../header-title/header-title';
+import { onTabRootShown } from '../tab-root-shown';
 
 const TOAST_MS = 1000;
 
@@ -50,9 +51,9 @@ export class PageContact {
   private readonly friendService = inject(FriendService);
   private readonly store = inject(MessageService);
   private readonly navigation = inject(Navigation);
-  private readonly events = inject(Events);
+  private readonly notices = inject(Notices);
   private readonly analytics = inject(Analytics);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** Everything last loaded from the server, plus local changes. */
   private _friends: Friend[] = [];
@@ -66,41 +67,25 @@ export class PageContact {
   readonly appIcon = 'assets/icon/favicon.ico';
   private searchSeq = 0;
 
-  private readonly onLogout = () => {
-    this._friends = [];
-    this.friends.set([]);
-    this.infos.set([]);
-    void this.store.clearAll();
-  };
-
-  private readonly onLogin = () => {
-    this.store.refresh(true).then(
-      (infos) => this.infos.set(infos),
-      () => undefined,
-    );
-    // the login page closes above the tabs without showing this screen again
-    this.loadFriends();
-  };
-
-  // the tab framework does not tell a tab's pages when the tab is shown again
-  private readonly onTabSelect = () => this.show();
-
   constructor() {
-    this.events.subscribe('user:logout', this.onLogout);
-    this.events.subscribe('user:login', this.onLogin);
-    this.events.subscribe('tab:friend:select', this.onTabSelect);
-    inject(DestroyRef).onDestroy(() => {
-      this.events.unsubscribe('user:logout', this.onLogout);
-      this.events.unsubscribe('user:login', this.onLogin);
-      this.events.unsubscribe('tab:friend:select', this.onTabSelect);
+    onTabRootShown('friend', () => this.show());
+    onEvent('user:logout', () => {
+      this._friends = [];
+      this.friends.set([]);
+      this.infos.set([]);
+      void this.store.clearAll();
+    });
+    onEvent('user:login', () => {
+      this.store.refresh(true).then(
+        (infos) => this.infos.set(infos),
+        () => undefined,
+      );
+      // the login page closes above the tabs without showing this screen again
+      this.loadFriends();
     });
   }
 
-  /** Shown for the first time, or again on return from a page above it. */
-  ionViewWillEnter(): void {
-    this.show();
-  }
-
+  /** Shown for the first time, again on return from a page above it, or on its tab's selection. */
   show(): void {
     this.loadFriends(() => this.refreshInfos());
     this.analytics.trackView('contacts');
@@ -115,7 +100,7 @@ export class PageContact {
       this.refreshInfos();
       this.applyFilter();
     } catch (err) {
-      void this.navigation.toast(errorText(err), { duration: TOAST_MS });
+      void this.notices.toast(errorText(err), { duration: TOAST_MS });
     } finally {
       void refresher.complete();
     }
@@ -147,12 +132,12 @@ export class PageContact {
   openInfo(info: MessageInfo): void {
     const seen = Object.assign(new MessageInfo(), info, { fresh: 0 });
     this.infos.update((list) => list.map((i) => (i === info ? seen : i)));
-    void import('../page-message/page-message').then(({ PageMessage }) => this.tabNav()?.push(PageMessage, { info: seen }));
+    void import('../page-message/page-message').then(({ PageMessage }) => stackOf(this.host)?.push(PageMessage, { info: seen }));
   }
 
   openFriend(friend: Friend): void {
     if (friend.unconfirmed) return;
-    void this.navigation.push('friend', { user: friend, id: friend.id }, this.tabNav() ?? 'tab');
+    void this.navigation.push('friend', { user: friend, id: friend.id }, this.host);
   }
 
   async request(user: FriendCandidate): Promise<void> {
@@ -168,7 +153,7 @@ export class PageContact {
     this._friends = [...this._friends, { ...user, unconfirmed: true, apply: false }];
     this.matched.update((list) => list.filter((u) => u !== user));
     this.applyFilter();
-    void this.navigation.toast('已提交好友申请', { duration: TOAST_MS });
+    void this.notices.toast('已提交好友申请', { duration: TOAST_MS });
   }
 
   async accept(friend: Friend, event: Event): Promise<void> {
@@ -217,9 +202,5 @@ export class PageContact {
       (infos) => this.infos.set(infos),
       () => undefined,
     );
-  }
-
-  private tabNav(): HTMLIonNavElement | null {
-    return this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null;
   }
 }

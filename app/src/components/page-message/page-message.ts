@@ -49,7 +49,7 @@ import { HeaderTitle } from '../header-title/header-title';
 export class PageMessage implements OnInit {
   private readonly store = inject(MessageService);
   private readonly navigation = inject(Navigation);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly info = input.required<MessageInfo>();
   readonly messages = signal<Message[]>([]);
@@ -78,7 +78,6 @@ export class PageMessage implements OnInit {
       this.messages.update((list) => list.map((m) => (m === message ? read : m)));
     }
     const target = messageTarget(message);
-    const stack = target.stack === 'root' ? 'root' : ((this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null) ?? 'tab');
-    void this.navigation.push(target.page, { id: target.id }, stack);
+    void this.navigation.push(target.page, { id: target.id }, target.stack === 'root' ? 'root' : this.host);
   }
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,10 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
+import { closeLater } from '../../components/close-later';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { FeedbackService } from '../../services/feedback.service';
-import { closeLater } from '../feedback/close-later';
 
 /** A company's request for business co-operation. */
 @Component({
@@ -40,7 +40,7 @@ import { closeLater } from '../feedback/close-later';
 })
 export class CooperationPage {
   private readonly feedback = inject(FeedbackService);
-  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
   private readonly close = closeLater();
 
   readonly companyName = signal('');
@@ -67,10 +67,10 @@ export class CooperationPage {
         content: this.content(),
       });
     } catch {
-      await this.navigation.toast('系统故障，请稍后再试');
+      await this.notices.toast('系统故障，请稍后再试');
       return;
     }
-    await this.navigation.toast('已记录信息，我们将尽快与您取得联系');
+    await this.notices.toast('已记录信息，我们将尽快与您取得联系');
     await this.close();
   }
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,10 +13,11 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
+import { closeLater } from '../../components/close-later';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { type FeedbackCategory, FeedbackService } from '../../services/feedback.service';
-import { closeLater } from './close-later';
 
 /** Feedback to the operators: wrong information or a suggestion. */
 @Component({
@@ -46,7 +46,7 @@ import { closeLater } from './close-later';
 })
 export class FeedbackPage {
   private readonly feedback = inject(FeedbackService);
-  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
   private readonly close = closeLater();
 
   readonly category = signal<FeedbackCategory>('advice');
@@ -56,16 +56,16 @@ export class FeedbackPage {
   async post(): Promise<void> {
     // blanks only count as empty: there is nothing to read in them
     if (!this.title().trim() || !this.content().trim()) {
-      await this.navigation.toast('请向我们描述您的问题');
+      await this.notices.toast('请向我们描述您的问题');
       return;
     }
     try {
       await this.feedback.feedback({ category: this.category(), title: this.title(), content: this.content() });
     } catch {
-      await this.navigation.toast('抱歉！系统遇到故障，正在尽力修复');
+      await this.notices.toast('抱歉！系统遇到故障，正在尽力修复');
       return;
     }
-    await this.navigation.toast('我们已经记录您的反馈');
+    await this.notices.toast('我们已经记录您的反馈');
     await this.close();
   }
 }

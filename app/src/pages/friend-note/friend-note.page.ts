@@ -3,11 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
-
-/** What the note dialog delivers when confirmed; `note` is missing when nothing was typed. */
-export interface FriendNoteResult {
-  note?: string;
-}
+import type { FriendNoteResult } from '../../models/friend';
 
 /** Asks for the short message that goes with a friend request (a modal dialog). */
 @Component({

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,11 +8,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../app/navigation';
+import { Navigation, stackOf } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { openAboveTabs } from '../../components/open-above-tabs';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
-import { openAboveTabs } from './above-tabs';
 
 /** Login with an account (e-mail address or mobile number) and a password. */
 @Component({
@@ -21,11 +22,11 @@ import { openAboveTabs } from './above-tabs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle],
   templateUrl: './login.page.html',
-  styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly account = inject(AccountService);
   private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly email = signal('');
@@ -37,12 +38,12 @@ export class LoginPage {
     try {
       await this.account.login({ email: this.email(), password: this.password() });
     } catch (e) {
-      await this.navigation.alert({ title: '登录失败', subTitle: errorText(e) });
+      await this.notices.alert({ title: '登录失败', subTitle: errorText(e) });
       return;
     }
-    await this.navigation.stack('root')?.popToRoot();
+    await this.navigation.popToRoot('root');
     // opened on a tab's stack (after a password change in the user center): back to the tab's root too
-    const own = this.ownNav();
+    const own = stackOf(this.host);
     if (own && own !== this.navigation.stack('root')) await own.popToRoot();
   }
 
@@ -51,10 +52,6 @@ export class LoginPage {
   }
 
   resetPassword(): void {
-    void this.navigation.push('reset-password', {}, this.ownNav() ?? 'root');
-  }
-
-  private ownNav(): HTMLIonNavElement | null {
-    return this.host.closest('ion-nav');
+    void this.navigation.push('reset-password', {}, stackOf(this.host) ?? 'root');
   }
 }

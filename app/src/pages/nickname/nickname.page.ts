@@ -28,20 +28,12 @@ import { UserService } from '../../services/user.service';
             <ion-input label="昵称" labelPlacement="stacked" type="text" name="nickname" required [(ngModel)]="nickname" />
           </ion-item>
         </ion-list>
-        <div class="actions">
+        <div class="form-actions">
           <ion-button expand="block" type="submit">确定</ion-button>
           <ion-button expand="block" color="light" (click)="cancel()">取消</ion-button>
         </div>
       </form>
     </ion-content>
-  `,
-  styles: `
-    .actions {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-      margin-top: 24px;
-    }
   `,
 })
 export class NicknamePage {

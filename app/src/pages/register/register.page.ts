@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,15 +7,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Navigation } from '../../app/navigation';
+import { Navigation, stackOf } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { AccountField } from '../../components/account-field/account-field';
+import { isAccount, isCode, isPassword } from '../../components/account-rules';
+import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { openAboveTabs } from '../../components/open-above-tabs';
+import { PasswordFields } from '../../components/password-fields/password-fields';
 import { User } from '../../models/user';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
-import { openAboveTabs } from '../login/above-tabs';
-import { isAccount, isCode, isPassword } from './account-rules';
 
 const ALERT_TITLE = '注册新用户';
 
@@ -34,16 +36,17 @@ const ALERT_TITLE = '注册新用户';
     IonList,
     IonItem,
     IonInput,
-    IonNote,
     IonButton,
     HeaderTitle,
+    AccountField,
+    PasswordFields,
   ],
   templateUrl: './register.page.html',
-  styleUrl: './register.page.scss',
 })
 export class RegisterPage {
   private readonly account = inject(AccountService);
   private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly email = signal('');
@@ -54,19 +57,17 @@ export class RegisterPage {
   readonly repeatPassword = signal('');
 
   readonly accountValid = computed(() => isAccount(this.email()));
-  readonly codeValid = computed(() => isCode(this.code()));
-  readonly passwordValid = computed(() => isPassword(this.password()));
-  readonly repeatValid = computed(() => isPassword(this.repeatPassword()));
-  readonly repeatDiffers = computed(() => this.repeatPassword() !== this.password());
   /** A differing confirmation shows its notice but does not block the form. */
-  readonly canSubmit = computed(() => this.accountValid() && this.codeValid() && this.passwordValid() && this.repeatValid());
+  readonly canSubmit = computed(
+    () => this.accountValid() && isCode(this.code()) && isPassword(this.password()) && isPassword(this.repeatPassword()),
+  );
 
   async requestCode(): Promise<void> {
     try {
       await this.account.sendCode(this.email());
-      await this.navigation.alert({ title: ALERT_TITLE, subTitle: '发送成功' });
+      await this.notices.alert({ title: ALERT_TITLE, subTitle: '发送成功' });
     } catch (e) {
-      await this.navigation.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
+      await this.notices.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
     }
   }
 
@@ -77,10 +78,10 @@ export class RegisterPage {
     try {
       await this.account.register(user);
     } catch (e) {
-      await this.navigation.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
+      await this.notices.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
       return;
     }
-    const nav = this.host.closest('ion-nav');
+    const nav = stackOf(this.host);
     if (!nav) return;
     const index = await indexOfPage(nav, this.host);
     // the user center takes this screen's place: going back from it leads to the tabs

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,14 +7,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { AccountField } from '../../components/account-field/account-field';
+import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { PasswordFields } from '../../components/password-fields/password-fields';
 import type { PasswordChange } from '../../models/password-change';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
-import { isAccount, isPassword } from '../register/account-rules';
 
 const ALERT_TITLE = '修改密码';
 
@@ -36,16 +37,17 @@ const ALERT_TITLE = '修改密码';
     IonList,
     IonItem,
     IonInput,
-    IonNote,
     IonButton,
     HeaderTitle,
+    AccountField,
+    PasswordFields,
   ],
   templateUrl: './reset-password.page.html',
-  styleUrl: './reset-password.page.scss',
 })
 export class ResetPasswordPage {
   private readonly accountService = inject(AccountService);
   private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** A deep link carries it as the text "true". */
@@ -56,10 +58,6 @@ export class ResetPasswordPage {
   readonly password = signal('');
   readonly repeatPassword = signal('');
   readonly code = signal('');
-
-  readonly accountValid = computed(() => isAccount(this.account()));
-  readonly passwordValid = computed(() => isPassword(this.password()));
-  readonly repeatDiffers = computed(() => this.repeatPassword() !== this.password());
 
   private change(): PasswordChange {
     return {
@@ -74,9 +72,9 @@ export class ResetPasswordPage {
   async requestCode(): Promise<void> {
     try {
       await this.accountService.sendCode(this.change().account);
-      await this.navigation.alert({ title: ALERT_TITLE, subTitle: '发送成功' });
+      await this.notices.alert({ title: ALERT_TITLE, subTitle: '发送成功' });
     } catch (e) {
-      await this.navigation.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
+      await this.notices.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
     }
   }
 
@@ -85,11 +83,11 @@ export class ResetPasswordPage {
     try {
       await this.accountService.changePassword(this.change());
     } catch (e) {
-      await this.navigation.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
+      await this.notices.alert({ title: ALERT_TITLE, subTitle: errorText(e) });
       return;
     }
     const authorized = this.isAuthorized();
-    await this.navigation.alert({
+    await this.notices.alert({
       title: ALERT_TITLE,
       subTitle: '修改成功',
       buttons: [{ text: '确定', handler: () => void (authorized ? this.openLogin() : this.close()) }],
@@ -97,12 +95,10 @@ export class ResetPasswordPage {
   }
 
   close(): void {
-    const nav = this.host.closest('ion-nav');
-    if (nav) void this.navigation.pop(nav);
+    void this.navigation.pop(this.host);
   }
 
   private openLogin(): void {
-    const nav = this.host.closest('ion-nav');
-    if (nav) void this.navigation.push('LoginPage', {}, nav);
+    void this.navigation.push('LoginPage', {}, this.host);
   }
 }

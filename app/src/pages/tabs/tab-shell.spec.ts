@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { testPlatform } from '../../platform/testing/provide-test-platform';
+import { tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
 import { MessageService } from '../../services/message.service';
 import { TabShell } from './tab-shell';
@@ -73,8 +74,8 @@ describe('TabShell: selection and badge', () => {
   it('publishes "tab:<name>:select" for each selection, also with no subscriber', async () => {
     const { shell, events } = setup();
     const seen: string[] = [];
-    for (const name of ['activity', 'school', 'article', 'friend', 'user']) events.subscribe(`tab:${name}:select`, () => seen.push(name));
-    for (const name of ['friend', 'user', 'activity', 'school', 'article']) shell.select(name);
+    for (const name of ['activity', 'school', 'article', 'friend', 'user'] as const) events.subscribe(tabSelectTopic(name), () => seen.push(name));
+    for (const name of ['friend', 'user', 'activity', 'school', 'article'] as const) shell.select(name);
     expect(seen).toEqual(['friend', 'user', 'activity', 'school', 'article']);
     const publish = vi.spyOn(events, 'publish');
     shell.select('friend');

@@ -5,6 +5,7 @@ import { Navigation } from '../../app/navigation';
 import { isPageName } from '../../app/page-registry';
 import { Platform } from '../../platform/platform';
 import { PushClient, type PushNotification } from '../../platform/push-client';
+import { type TabName, tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
 import { MessageService } from '../../services/message.service';
 
@@ -20,6 +21,7 @@ export class TabShell implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly push = inject(PushClient);
   private pushSubscription: Subscription | null = null;
+  private stopLoginRequests: (() => void) | null = null;
   private destroyed = false;
 
   /** Badge of the friends tab: a positive number, or the empty text for none. */
@@ -30,28 +32,26 @@ export class TabShell implements OnDestroy {
     trailing: false,
   });
 
-  private readonly onUnauthorize = () => {
-    console.log('receive login request');
-    this.loginDebounced();
-  };
-
   /** Subscribes to "user:unauthorize" and starts push; called once when the shell is created. */
   init(): void {
     console.log('subscribe user:unauthorize');
-    this.events.subscribe('user:unauthorize', this.onUnauthorize);
+    this.stopLoginRequests = this.events.subscribe('user:unauthorize', () => {
+      console.log('receive login request');
+      this.loginDebounced();
+    });
     void this.startPush();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.events.unsubscribe('user:unauthorize', this.onUnauthorize);
+    this.stopLoginRequests?.();
     this.loginDebounced.cancel();
     this.pushSubscription?.unsubscribe();
   }
 
   /** A tab was selected: announce it and refresh the friends badge. */
-  select(name: string): void {
-    this.events.publish(`tab:${name}:select`);
+  select(name: TabName): void {
+    this.events.publish(tabSelectTopic(name));
     this.messages.getMessageCount().then(
       (count) => this.messageCount.set(count > 0 ? count : ''),
       (err) => console.warn('message count failed', err),

@@ -17,11 +17,12 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
 import { Navigation } from '../../app/navigation';
+import type { TabName } from '../../services/app-events';
 import { TabShell } from './tab-shell';
 
 export interface TabDef {
   /** Selection name; the tab publishes "tab:<name>:select". */
-  name: 'activity' | 'school' | 'article' | 'friend' | 'user';
+  name: TabName;
   title: string;
   icon: string;
   /** Loads the tab's root screen when the tab is first shown. */
@@ -105,8 +106,10 @@ export class TabsPage implements OnDestroy {
   }
 
   protected tabChanged(name: string): void {
+    const tab = TABS.find((t) => t.name === name);
+    if (!tab) return;
     this.navigation.setCurrentTab(name);
-    this.ensureRoot(name);
+    this.ensureRoot(tab);
     // The tab framework also reports the first tab when the shell is shown; that is not a
     // user's selection, so it neither publishes nor asks for the count (which would open
     // the login page for every guest at start).
@@ -114,20 +117,19 @@ export class TabsPage implements OnDestroy {
       this.shown = true;
       return;
     }
-    this.shell.select(name);
+    this.shell.select(tab.name);
   }
 
   /** Creates a tab's root screen the first time the tab is shown. */
-  private ensureRoot(name: string): void {
+  private ensureRoot(tab: TabDef): void {
+    const name = tab.name;
     if (this.started.has(name)) return;
-    const tab = TABS.find((t) => t.name === name);
     const nav = this.navs()
       .map((ref) => ref.nativeElement)
       .find((el) => el.dataset['tab'] === name);
-    if (!tab) return;
     if (!nav) {
       // the tab's nav is not in the view yet: try again after this turn
-      setTimeout(() => this.ensureRoot(name));
+      setTimeout(() => this.ensureRoot(tab));
       return;
     }
     this.started.add(name);

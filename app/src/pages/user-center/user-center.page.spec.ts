@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
 import { monthText, yearMonth } from './month-picker';
@@ -21,14 +22,17 @@ const PROFILE = {
 
 async function setup(profile: object = PROFILE) {
   const t = testPlatform();
-  const nav = { toast: vi.fn().mockResolvedValue(undefined), openModal: vi.fn(), push: vi.fn(), stack: vi.fn() };
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: nav }] });
+  const nav = { openModal: vi.fn(), push: vi.fn() };
+  const notices = { toast: vi.fn().mockResolvedValue(undefined) };
+  TestBed.configureTestingModule({
+    providers: [...t.providers, { provide: Navigation, useValue: nav }, { provide: Notices, useValue: notices }],
+  });
   TestBed.overrideComponent(UserCenterPage, { set: { template: '', imports: [] } });
   t.http.on('GET', '/api/user/profile', { status: 200, body: JSON.stringify(profile) });
   const fixture = TestBed.createComponent(UserCenterPage);
   await settle();
   t.http.requests.length = 0;
-  return { t, nav, page: fixture.componentInstance, fixture };
+  return { t, nav, notices, page: fixture.componentInstance, fixture };
 }
 
 describe('UserCenterPage', () => {
@@ -76,20 +80,20 @@ describe('UserCenterPage', () => {
   });
 
   it('adds the child as the server returned it, toasts for one second and keeps the form', async () => {
-    const { t, nav, page } = await setup();
+    const { t, notices, page } = await setup();
     t.http.on('POST', '/api/user/children', { status: 200, body: '{"id":9,"gender":"female","birthday":"2016-03"}' });
     page.childGender.set('female');
     page.childBirthday.set('2016-03');
     await page.addChild();
     expect(page.children().at(-1)).toEqual({ id: 9, gender: 'female', birthday: '2016-03' });
-    expect(nav.toast).toHaveBeenCalledWith('添加成功', { duration: 1000 });
+    expect(notices.toast).toHaveBeenCalledWith('添加成功', { duration: 1000 });
     expect(page.childBirthday()).toBe('2016-03');
 
     t.http.on('POST', '/api/user/children', { status: 400, body: '{"message":"请选择有效的年月"}' });
-    nav.toast.mockClear();
+    notices.toast.mockClear();
     await page.addChild();
     expect(page.children()).toHaveLength(4);
-    expect(nav.toast).not.toHaveBeenCalled();
+    expect(notices.toast).not.toHaveBeenCalled();
   });
 
   it('uploads a picked avatar and shows its new address; a cancelled pick sends nothing', async () => {
@@ -101,7 +105,7 @@ describe('UserCenterPage', () => {
     t.imagePicker.next = 'iVBORw0KGgo=';
     t.http.on('POST', '/api/user/avatar', { status: 200, body: '{"avatar":"/media/avatar/5"}' });
     await page.changeAvatar();
-    expect(t.http.requests[0].body).toBe('iVBORw0KGgo=');
+    expect(t.http.requests[0].body).toBe('"iVBORw0KGgo="');
     expect(page.user().avatar).toBe('/media/avatar/5');
 
     t.http.on('POST', '/api/user/avatar', { status: 413, body: '{"message":"图片不能超过5MB"}' });

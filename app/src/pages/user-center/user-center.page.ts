@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,11 +21,12 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import type { Child } from '../../models/child';
 import { DEFAULT_AVATAR, ROLES, User, type UserProfile } from '../../models/user';
 import { ImagePicker } from '../../platform/image-picker';
-import { Events } from '../../services/events';
+import { onEvent } from '../../services/events';
 import { UserService } from '../../services/user.service';
 import { MonthPicker } from './month-picker';
 
@@ -73,7 +74,7 @@ export function sectionsFor(role: string | null | undefined): { children: boolea
 export class UserCenterPage {
   private readonly users = inject(UserService);
   private readonly navigation = inject(Navigation);
-  private readonly events = inject(Events);
+  private readonly notices = inject(Notices);
   private readonly imagePicker = inject(ImagePicker);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -94,15 +95,12 @@ export class UserCenterPage {
   readonly childBirthday = signal('');
   readonly showChildPanel = signal(false);
 
-  private readonly onNameChanged = (name: string) => this.patch({ name });
-
   constructor() {
     this.users.profile().then(
       (profile) => this.user.set(profile ?? new User('', '', '')),
       (err) => console.warn('读取用户资料失败', err),
     );
-    this.events.subscribe('user:name:changed', this.onNameChanged);
-    inject(DestroyRef).onDestroy(() => this.events.unsubscribe('user:name:changed', this.onNameChanged));
+    onEvent('user:name:changed', (name) => this.patch({ name }));
   }
 
   async changeAvatar(): Promise<void> {
@@ -143,7 +141,7 @@ export class UserCenterPage {
     try {
       const child = await this.users.addChild({ gender: this.childGender(), birthday });
       this.patch({ children: [...this.children(), child] });
-      await this.navigation.toast('添加成功', { duration: 1000 });
+      await this.notices.toast('添加成功', { duration: 1000 });
     } catch (err) {
       console.warn('添加子女失败', err);
     }
@@ -161,12 +159,12 @@ export class UserCenterPage {
   }
 
   resetPassword(): void {
-    void this.navigation.push('reset-password', { authorized: true }, this.host.closest('ion-nav') ?? 'tab');
+    void this.navigation.push('reset-password', { authorized: true }, this.host);
   }
 
   /** "完成" and "跳过": back to the tabs. */
   done(): void {
-    void this.navigation.stack('root')?.popToRoot();
+    void this.navigation.popToRoot('root');
   }
 
   protected genderText(gender: string): string {

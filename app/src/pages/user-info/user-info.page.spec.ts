@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { testPlatform } from '../../platform/testing/provide-test-platform';
 import { HttpService } from '../../services/http.service';
 import { UserInfoPage } from './user-info.page';
@@ -8,8 +9,11 @@ const BOB = { id: 5, name: 'Bob', avatar: null, email: 'bob@example.com', apply:
 
 async function setup(inputs: Record<string, unknown>) {
   const t = testPlatform();
-  const navigation = { alert: vi.fn().mockResolvedValue(undefined), pop: vi.fn().mockResolvedValue(true) };
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: navigation }] });
+  const navigation = { pop: vi.fn().mockResolvedValue(true) };
+  const notices = { alert: vi.fn().mockResolvedValue(undefined) };
+  TestBed.configureTestingModule({
+    providers: [...t.providers, { provide: Navigation, useValue: navigation }, { provide: Notices, useValue: notices }],
+  });
   TestBed.overrideComponent(UserInfoPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   t.http.on('GET', '/api/friend/', { status: 200, body: JSON.stringify([BOB]) });
   t.http.on('GET', '/api/friend/note?friend_id=5', { status: 200, body: '{"note":"足球队"}' });
@@ -22,7 +26,7 @@ async function setup(inputs: Record<string, unknown>) {
   for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
   fixture.componentInstance.ionViewWillEnter();
   await new Promise((r) => setTimeout(r, 0));
-  return { t, navigation, page: fixture.componentInstance };
+  return { t, navigation, notices, page: fixture.componentInstance };
 }
 
 describe('UserInfoPage', () => {
@@ -46,9 +50,9 @@ describe('UserInfoPage', () => {
   });
 
   it('"取消" in the removal alert sends nothing; "删除" removes and closes the profile', async () => {
-    const { t, page, navigation } = await setup({ user: BOB, id: 5 });
+    const { t, page, navigation, notices } = await setup({ user: BOB, id: 5 });
     await page.confirmRemove();
-    const { title, message, buttons } = navigation.alert.mock.calls[0][0];
+    const { title, message, buttons } = notices.alert.mock.calls[0][0];
     expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual(['删除好友', '删除并将我从对方好友列表移除', ['取消', '删除']]);
     buttons[0].handler();
     expect(t.http.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
@@ -60,10 +64,10 @@ describe('UserInfoPage', () => {
   });
 
   it('stays when the removal fails', async () => {
-    const { t, page, navigation } = await setup({ user: BOB, id: 5 });
+    const { t, page, navigation, notices } = await setup({ user: BOB, id: 5 });
     t.http.on('DELETE', /\/api\/friend\//, { status: 404, body: '{"message":"好友不存在"}' });
     await page.confirmRemove();
-    navigation.alert.mock.calls[0][0].buttons[1].handler();
+    notices.alert.mock.calls[0][0].buttons[1].handler();
     await new Promise((r) => setTimeout(r, 0));
     expect(navigation.pop).not.toHaveBeenCalled();
   });

@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { DEFAULT_AVATAR, type Friend } from '../../models/friend';
 import { FriendService } from '../../services/friend.service';
@@ -41,7 +42,8 @@ import { FriendService } from '../../services/friend.service';
 export class UserInfoPage {
   private readonly friendService = inject(FriendService);
   private readonly navigation = inject(Navigation);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly notices = inject(Notices);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The friend, as the friends tab passes it. */
   readonly user = input<Friend>();
@@ -86,7 +88,7 @@ export class UserInfoPage {
   async confirmRemove(): Promise<void> {
     const friend = this.friend();
     if (!friend) return;
-    await this.navigation.alert({
+    await this.notices.alert({
       title: '删除好友',
       message: '删除并将我从对方好友列表移除',
       buttons: [
@@ -103,8 +105,7 @@ export class UserInfoPage {
       console.warn('删除好友失败', err);
       return;
     }
-    const nav = this.host.nativeElement.closest('ion-nav') as HTMLIonNavElement | null;
-    await this.navigation.pop(nav ?? 'tab');
+    await this.navigation.pop(this.host);
   }
 
   private loadNote(friendId: number): void {

@@ -1,4 +1,4 @@
-// Field rules of the registration and password reset forms.
+// Field rules of the account forms (registration, password reset).
 
 /**
  * The account pattern as the product defines it: an e-mail address of letters and digits

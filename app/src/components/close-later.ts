@@ -1,4 +1,5 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
+import { stackOf } from '../app/navigation';
 
 /** How long a form stays after its success toast before it closes. */
 export const CLOSE_DELAY_MS = 2000;
@@ -14,7 +15,7 @@ export function closeLater(): () => Promise<void> {
     if (timer) clearTimeout(timer);
   });
   return async () => {
-    const nav = host.closest('ion-nav');
+    const nav = stackOf(host);
     if (!nav || !(await nav.canGoBack())) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(async () => {

@@ -1,5 +1,5 @@
-import type { Navigation, PageParams } from '../../app/navigation';
-import type { PageName } from '../../app/page-registry';
+import type { Navigation } from '../app/navigation';
+import type { PageName, PageParams } from '../app/page-registry';
 
 /**
  * Leaves only the tab shell under a newly pushed page on the root stack, as if the stack had

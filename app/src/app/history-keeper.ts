@@ -1,0 +1,139 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Navigation } from './navigation';
+import { type PageLink, addressOf, parseAddress } from './page-address';
+
+interface HistoryState {
+  navDepth?: number;
+}
+
+/**
+ * Keeps the browser history in step with the visible stack: every page above a stack's root
+ * has a history entry (with the page's address), so the browser's back button pops the
+ * visible stack's top page, and an address typed while the app runs opens its page.
+ */
+@Injectable({ providedIn: 'root' })
+export class HistoryKeeper {
+  private readonly navigation = inject(Navigation);
+  private historyDepth = 0;
+  private ignoredPops = 0;
+  private popWaiters: (() => void)[] = [];
+  private syncing: Promise<void> = Promise.resolve();
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    this.navigation.onChange(() => this.sync());
+    const onPopState = (event: PopStateEvent) => this.onPopState(event);
+    window.addEventListener('popstate', onPopState);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('popstate', onPopState));
+  }
+
+  /** Takes the deep link the app was opened with, leaving the address without it. */
+  takeStartAddress(): PageLink | null {
+    if (typeof window === 'undefined') return null;
+    const link = parseAddress(window.location.hash);
+    window.history.replaceState({ navDepth: 0 } satisfies HistoryState, '', baseAddress());
+    this.historyDepth = 0;
+    return link;
+  }
+
+  private onPopState(event: PopStateEvent): void {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--;
+      this.popWaiters.shift()?.();
+      return;
+    }
+    const depth = (event.state as HistoryState | null)?.navDepth;
+    if (typeof depth !== 'number') {
+      // an address typed or followed while the app runs: a deep link
+      this.openUserAddress();
+      return;
+    }
+    this.syncing = this.syncing.then(() => this.onBrowserBack(depth)).catch((err) => console.warn('history', err));
+  }
+
+  private openUserAddress(): void {
+    const link = parseAddress(window.location.hash);
+    // the new entry takes the place of the current depth; the page then adds its own
+    window.history.replaceState({ navDepth: this.historyDepth } satisfies HistoryState, '', baseAddress());
+    if (link && this.navigation.rootPage() === 'TabsPage') void this.navigation.push(link.name, link.params, 'root');
+  }
+
+  private async onBrowserBack(depth: number): Promise<void> {
+    if (depth > this.historyDepth) {
+      // forward: the pages are gone, so step back again
+      await this.goSilently(this.historyDepth - depth);
+      return;
+    }
+    let steps = this.historyDepth - depth;
+    this.historyDepth = depth;
+    while (steps-- > 0) {
+      const target = await this.visibleStack();
+      if (!target || !(await target.canGoBack())) break;
+      await target.pop();
+    }
+  }
+
+  /** The stack whose top page is shown: the root when it holds pages above its root, else the tab. */
+  private async visibleStack(): Promise<HTMLIonNavElement | null> {
+    const root = this.navigation.stack('root');
+    if (!root) return null;
+    if (await root.canGoBack()) return root;
+    return this.navigation.tabStack();
+  }
+
+  private async visibleDepth(): Promise<{ depth: number; top: HTMLIonNavElement | null }> {
+    const root = this.navigation.stack('root');
+    if (!root) return { depth: 0, top: null };
+    const rootDepth = (await root.getLength()) - 1;
+    const active = await root.getByIndex(0);
+    const tab = this.navigation.tabStack();
+    const tabDepth = tab && active && this.navigation.isTabShell(active.component) ? (await tab.getLength()) - 1 : 0;
+    const depth = Math.max(0, rootDepth) + Math.max(0, tabDepth);
+    const top = rootDepth > 0 ? root : tabDepth > 0 ? tab : null;
+    return { depth, top };
+  }
+
+  /** Moves in the history without treating the resulting popstate as the user's back. */
+  private goSilently(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      };
+      this.ignoredPops++;
+      this.popWaiters.push(done);
+      window.history.go(delta);
+      // a browser may not report the move at all; never stall the queue on it
+      setTimeout(done, 1000);
+    });
+  }
+
+  private sync(): void {
+    if (!this.navigation.stack('root')) return;
+    this.syncing = this.syncing
+      .then(async () => {
+        const { depth, top } = await this.visibleDepth();
+        if (depth > this.historyDepth) {
+          const view = top ? await top.getActive() : undefined;
+          const name = view ? this.navigation.pageNameOf(view.component) : undefined;
+          const address = name ? addressOf(name, view?.params ?? {}) : '';
+          while (this.historyDepth < depth) {
+            this.historyDepth++;
+            window.history.pushState({ navDepth: this.historyDepth } satisfies HistoryState, '', baseAddress() + address);
+          }
+        } else if (depth < this.historyDepth) {
+          const delta = depth - this.historyDepth;
+          this.historyDepth = depth;
+          // history.go() completes later; a pushState before it lands would be undone by it.
+          await this.goSilently(delta);
+        }
+      })
+      .catch((err) => console.warn('history', err));
+  }
+}
+
+function baseAddress(): string {
+  return window.location.pathname + window.location.search;
+}
