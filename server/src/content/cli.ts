@@ -25,8 +25,8 @@ function operatorPath(path: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }
 
-/** Runs one command; the exit code is the result. */
-export async function runContent(argv: string[], settings: Settings, openDatabase: () => Promise<Db>, io: ContentIo): Promise<number> {
+/** Runs one command; the exit code is the result. `database` opens the database (the caller closes it). */
+export async function runContent(argv: string[], settings: Settings, database: () => Promise<Db>, io: ContentIo): Promise<number> {
   const [command, target, ...rest] = argv;
   if (!command || !['import', 'export', 'demo'].includes(command) || !target || rest.length > 0) {
     for (const line of USAGE) io.err(line);
@@ -38,8 +38,8 @@ export async function runContent(argv: string[], settings: Settings, openDatabas
     io.out(`Wrote the demo pack to ${result.file} (${result.schools} schools, ${result.activities} activities, ${result.articles} articles, ${result.pictures} pictures).`);
     return 0;
   }
-  const db = await openDatabase();
   try {
+    const db = await database();
     if (command === 'import') {
       const r = await importPackFile(db, path);
       io.out(`Imported ${r.aspects} aspects, ${r.schools} schools, ${r.activities} activities, ${r.articles} articles, ${r.banners} banners (${r.pictures} new pictures).`);
@@ -57,8 +57,6 @@ export async function runContent(argv: string[], settings: Settings, openDatabas
       io.err(`content ${command}: ${(err as Error).message}`);
     }
     return 1;
-  } finally {
-    await db.destroy();
   }
 }
 
@@ -71,11 +69,17 @@ async function main(): Promise<number> {
     io.err((err as Error).message);
     return 1;
   }
-  return runContent(process.argv.slice(2), settings, async () => {
-    const db = openDb(settings.databaseUrl);
+  let db: Db | undefined;
+  const database = async () => {
+    db = openDb(settings.databaseUrl);
     await migrateToLatest(db);
     return db;
-  }, io);
+  };
+  try {
+    return await runContent(process.argv.slice(2), settings, database, io);
+  } finally {
+    await db?.destroy();
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
