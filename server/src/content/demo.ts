@@ -8,9 +8,9 @@
  * - 30 schools (keys in demo/schools.ts, `position` 1..30, so "所有" has three pages of 10
  *   and page 4 is empty), 6 in each of 杭州, 上海, 北京, 深圳, 成都; 8 kindergartens,
  *   9 primary, 7 middle and 6 international schools.
- * - `theme` = (position − 1) mod 3: theme 0 e.g. hz-qinghe-kg (1), bj-wangshu-international (8);
- *   theme 1 e.g. sh-xiangshuwan-kg (2), sz-lanshan-international (4); theme 2 e.g.
- *   bj-fenglin-primary (3), cd-qingyuan-middle (5). `use_segment_thumbnail` is true on odd
+ * - `theme` = (position − 1) mod 3: theme 0 e.g. hz-qinghe-kg (1), sz-lanshan-international (4);
+ *   theme 1 e.g. sh-xiangshuwan-kg (2), cd-qingyuan-middle (5); theme 2 e.g.
+ *   bj-fenglin-primary (3), hz-mingxi-primary (6). `use_segment_thumbnail` is true on odd
  *   positions (hz-qinghe-kg) and false on even ones (sh-xiangshuwan-kg).
  * - Segment categories: 2, 3 or 4 by turns (hz-qinghe-kg 2, sh-xiangshuwan-kg 3,
  *   bj-fenglin-primary 4). Every school has "学校概况" (a "simple" segment, then the
@@ -29,8 +29,10 @@
  *   体验活动). All lie within the coming twelve months, except the first activity of
  *   positions 3, 6, 9, … (e.g. bj-fenglin-primary-open-day-1), held 15–54 days ago, so a
  *   school's calendar also reaches back. hz-qinghe-kg-open-day-1 and
- *   sh-xiangshuwan-kg-open-day-1 share their start time (today + 10 days, 09:30).
- *   The second activity of positions 5, 15 and 25 is not `visible`. Most have a checklist
+ *   sh-xiangshuwan-kg-open-day-1 share their start time (today + 10 days, 09:30; other
+ *   activities may share one too). The second activity of positions 5, 15 and 25
+ *   (cd-qingyuan-middle-info-session-2, cd-zhilan-international-info-session-2,
+ *   cd-langrun-primary-info-session-2) is not `visible`. Most have a checklist
  *   of 2–6 items (`ahead` 0, 1, 3, 7, 14 or 30); e.g. hz-qinghe-kg-open-day-1 has
  *   register (7), questions (3); sh-xiangshuwan-kg-open-day-1 has register, questions,
  *   route, documents, shoes. Deadlines of positions 1, 5, 9, … carry their own `date` and

@@ -90,7 +90,7 @@ for (const kind of databases()) {
         ['home-3', 'article', 'article', article.id, 0],
       ]);
       const picture = await db.selectFrom('content_pictures').selectAll().where('mime', '=', 'image/jpeg').executeTakeFirstOrThrow();
-      assert.ok(Buffer.from(picture.data).equals(readFileSync(join(folder.dir, 'pictures/photo.jpg'))));
+      assert.ok(Buffer.from(picture.data).equals(readFileSync(join(folder.dir, 'pictures/photo.jpg'))), 'the bytes as given');
     });
 
     it('re-imports by key: ids, counters and ticked checklist items stay; lists follow the pack', async () => {
@@ -136,7 +136,7 @@ for (const kind of databases()) {
       ]);
       assert.equal(items[0].id, kept.get('route'));
       assert.equal(items[1].id, kept.get('register'));
-      assert.ok(!kept.has('shoes') && !items.some((i) => i.key === 'questions'));
+      assert.ok(!kept.has('shoes') && !items.some((i) => i.key === 'questions'), 'a new item, the unlisted one gone');
       assert.deepEqual((await db.selectFrom('activity_tags').select('tag').execute()).map((r) => r.tag).sort(), ['开放日', '报名截止']);
       const renamed = await db.selectFrom('schools').select(['id', 'name', 'favor']).where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
       assert.deepEqual([renamed.id, renamed.name, renamed.favor], [first.schools.find((s) => s.key === 'sunshine-kg')!.id, '阳光双语幼儿园', 5]);
