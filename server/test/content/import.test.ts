@@ -38,13 +38,17 @@ for (const kind of databases()) {
   describe(`content import (${kind})`, () => {
     let t: TestApp;
     let folder: PackFolder;
-    beforeEach(async () => {
+    before(async () => {
       t = await makeApp(kind);
+    });
+    after(() => t.close());
+    beforeEach(() => {
       folder = packFolder();
     });
     afterEach(async () => {
-      await t.close();
       folder.remove();
+      // Children first: every test starts on an empty catalogue.
+      for (const table of [...TABLES].reverse()) await t.app.db.deleteFrom(table).execute();
     });
 
     it('stores every record of a pack, with defaults, UTC times and pictures by their hash', async () => {
@@ -236,11 +240,16 @@ for (const kind of databases()) {
 
     it('changes nothing when the import fails half-way', async () => {
       // The banners go in last: without their table the transaction fails after the rest.
-      await sql`drop table banners`.execute(t.app.db);
-      await assert.rejects(importPack(t.app.db, samplePack(), folder.dir));
-      for (const table of TABLES.filter((x) => x !== 'banners')) {
-        const n = (await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-        assert.equal(n, 0, table);
+      const broken = await makeApp(kind);
+      try {
+        await sql`drop table banners`.execute(broken.app.db);
+        await assert.rejects(importPack(broken.app.db, samplePack(), folder.dir));
+        for (const table of TABLES.filter((x) => x !== 'banners')) {
+          const n = (await broken.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+          assert.equal(n, 0, table);
+        }
+      } finally {
+        await broken.close();
       }
     });
 
