@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { sql } from 'kysely';
+import { InsertQueryNode } from 'kysely';
 import { runContent } from '../../src/content/cli.ts';
 import { exportPack, readContentPack } from '../../src/content/export.ts';
 import { hotScore } from '../../src/content/hot-score.ts';
@@ -239,18 +239,16 @@ for (const kind of databases()) {
     });
 
     it('changes nothing when the import fails half-way', async () => {
-      // The banners go in last: without their table the transaction fails after the rest.
-      const broken = await makeApp(kind);
-      try {
-        await sql`drop table banners`.execute(broken.app.db);
-        await assert.rejects(importPack(broken.app.db, samplePack(), folder.dir));
-        for (const table of TABLES.filter((x) => x !== 'banners')) {
-          const n = (await broken.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-          assert.equal(n, 0, table);
-        }
-      } finally {
-        await broken.close();
-      }
+      // The banners go in last: a database that refuses them fails the transaction after the rest.
+      const failing = t.app.db.withPlugin({
+        transformQuery({ node }) {
+          if (InsertQueryNode.is(node) && node.into?.table.identifier.name === 'banners') throw new Error('disk full');
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      await assert.rejects(importPack(failing, samplePack(), folder.dir), /disk full/);
+      assert.ok(Object.values(await counts(t.app.db)).every((n) => n === 0), 'nothing was stored');
     });
 
     it('exports the content as a pack that imports into an empty database as the same content', async () => {
