@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { normalizeAccount } from './accounts/account-rules.ts';
 import { buildApp } from './app.ts';
+import { CONTROL_CHARACTERS } from './content/pack.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { createMessage } from './messages/create-message.ts';
 import { settlePushes } from './messages/push.ts';
@@ -138,8 +139,6 @@ const views: Command = {
 /** Users per round of a notice: their messages go in together and their pushes settle before the next round. */
 const NOTICE_BATCH = 200;
 const NOTICE_MAX_LENGTH = 500;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /**
  * Sends a "system" message with the text to every user, or to the one account `to`, each
@@ -149,7 +148,7 @@ export async function sendNotice(app: MessageApp, text: string, to?: string): Pr
   const title = text.trim();
   if (title === '') throw new Error('the notice text is empty');
   if (title.length > NOTICE_MAX_LENGTH) throw new Error(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
-  if (CONTROL.test(title)) throw new Error('the notice text contains control characters');
+  if (CONTROL_CHARACTERS.test(title)) throw new Error('the notice text contains control characters');
   const message = { type: 'system', title } as const;
   if (to !== undefined) {
     const user = await app.db.selectFrom('users').select('id').where('account', '=', normalizeAccount(to)).executeTakeFirst();

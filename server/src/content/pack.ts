@@ -200,15 +200,15 @@ export class PackError extends Error {
   }
 }
 
-// Outside text may not carry control characters (tab, line feed and carriage return are fine).
+/** Control characters that outside text may not carry (tab, line feed and carriage return are fine). */
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/;
 const AS_OF = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/;
 const PHONE = /^\+?[0-9][0-9 ()-]{2,29}$/;
 const EMAIL = /^[^\s@<>"',;]{1,64}@[^\s@<>"',;]{1,190}$/;
 
-const MAX = { key: 80, name: 200, short: 100, line: 300, digest: 2000, markup: 200_000, list: 500 } as const;
+const MAX = { name: 200, short: 100, line: 300, digest: 2000, markup: 200_000, list: 500 } as const;
 const MAX_POSITION = 2_147_483_647;
 
 function daysIn(year: number, month: number): number {
@@ -290,7 +290,7 @@ class Reader {
     }
     if (required && v.trim() === '') this.fail(path, 'must not be empty');
     else if (v.length > max) this.fail(path, `at most ${max} characters`);
-    else if (CONTROL.test(v)) this.fail(path, 'must not contain control characters');
+    else if (CONTROL_CHARACTERS.test(v)) this.fail(path, 'must not contain control characters');
     return v;
   }
 
@@ -364,7 +364,7 @@ class Reader {
   picture(o: Obj, name: string, path: string): string | null {
     const v = o[name];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || CONTROL.test(v) || v.length > MAX.line) {
+    if (typeof v !== 'string' || CONTROL_CHARACTERS.test(v) || v.length > MAX.line) {
       this.fail(`${path}.${name}`, 'must be the path of a picture in the pack folder, or null');
       return null;
     }

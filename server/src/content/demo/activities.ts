@@ -4,7 +4,7 @@ import { addDays, isoInZone, zonedToUtc, type LocalDate } from '../zoned-time.ts
 import { ACTIVITY_VARIANTS, picturePaths, type ActivityKind } from './pictures.ts';
 import { DEMO_SCHOOLS, schoolAddress, type DemoSchool } from './schools.ts';
 
-export const ACTIVITY_TAGS: Record<ActivityKind, string> = {
+const ACTIVITY_TAGS: Record<ActivityKind, string> = {
   'open-day': '开放日',
   'info-session': '说明会',
   deadline: '报名截止',
@@ -16,11 +16,11 @@ export const ACTIVITY_TAGS: Record<ActivityKind, string> = {
 const SEQUENCE: ActivityKind[] = ['open-day', 'info-session', 'deadline', 'test', 'experience', 'open-day'];
 
 /** Positions (0-based) of the schools whose first activity lies in the past. */
-export const PAST_FIRST = (i: number) => i % 3 === 2;
+const PAST_FIRST = (i: number) => i % 3 === 2;
 /** The second activity of these schools is not `visible`. */
-export const HIDDEN_SECOND = (i: number) => i % 10 === 4;
+const HIDDEN_SECOND = (i: number) => i % 10 === 4;
 /** These two activities share their start time (today + 10 days, 09:30). */
-export const SHARED_START = ['hz-qinghe-kg-open-day-1', 'sh-xiangshuwan-kg-open-day-1'];
+const SHARED_START = ['hz-qinghe-kg-open-day-1', 'sh-xiangshuwan-kg-open-day-1'];
 
 const CHECKLISTS: Record<ActivityKind, PackBacklog[]> = {
   'open-day': [

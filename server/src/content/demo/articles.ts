@@ -3,7 +3,7 @@ import type { PackArticle } from '../pack.ts';
 import { addDays, isoInZone, zonedToUtc, type LocalDate } from '../zoned-time.ts';
 import { ARTICLE_COVER_VARIANTS, ARTICLE_THUMB_VARIANTS, picturePaths, type ArticleKind } from './pictures.ts';
 
-export const ARTICLE_CATEGORIES: Record<ArticleKind, string> = {
+const ARTICLE_CATEGORIES: Record<ArticleKind, string> = {
   guide: '择校指南',
   admissions: '入学申请',
   'open-days': '开放日攻略',

@@ -19,7 +19,6 @@ export interface DemoPicture {
 export const ACTIVITY_VARIANTS = 3;
 export const ARTICLE_COVER_VARIANTS = 3;
 export const ARTICLE_THUMB_VARIANTS = 8;
-export const BANNER_COUNT = 12;
 
 const nn = (n: number) => String(n).padStart(2, '0');
 export const picturePaths = {
@@ -428,7 +427,7 @@ function articleScene(c: Canvas, kind: ArticleKind, variant: number): void {
   }
 }
 
-export interface DemoSchoolLook {
+interface DemoSchoolLook {
   kind: SchoolKind;
   hue: number;
 }

@@ -18,7 +18,7 @@ export interface DemoSchool {
   tags: TagIcon[];
 }
 
-export const TAG_NAMES: Record<TagIcon, string> = {
+const TAG_NAMES: Record<TagIcon, string> = {
   bilingual: '双语教学',
   boarding: '寄宿制',
   curriculum: '国际课程',
@@ -66,7 +66,7 @@ export const DEMO_SCHOOLS: DemoSchool[] = [
 /** Schools (1-based positions) whose list picture is a second banner (`bannerv2`). */
 export const SECOND_BANNER = [2, 8, 16, 23];
 /** Schools (1-based positions) without an e-mail segment. */
-export const WITHOUT_EMAIL = [10, 20, 30];
+const WITHOUT_EMAIL = [10, 20, 30];
 
 const KIND_NAMES: Record<SchoolKind, string> = { kindergarten: '幼儿园', primary: '小学', middle: '中学', international: '国际学校' };
 const AREA_CODES: Record<string, string> = { 杭州: '0571', 上海: '021', 北京: '010', 深圳: '0755', 成都: '028' };
