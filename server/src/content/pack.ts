@@ -294,10 +294,10 @@ class Reader {
     return v;
   }
 
-  /** Text or null (the default). */
+  /** Text or null (the default); empty text is null too. */
   optionalText(o: Obj, name: string, path: string, max: number): string | null {
     const v = o[name];
-    return v === undefined || v === null ? null : this.textValue(v, `${path}.${name}`, max, false);
+    return v === undefined || v === null || v === '' ? null : this.textValue(v, `${path}.${name}`, max, false);
   }
 
   key(o: Obj, name: string, path: string): string {
