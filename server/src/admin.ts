@@ -1,6 +1,13 @@
 // Operator commands: `npm run admin -- <command> [options]`.
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { normalizeAccount } from './accounts/account-rules.ts';
+import { findUserByAccount, userIdsAfter } from './accounts/users.data.ts';
+import { buildApp } from './app.ts';
+import { CONTROL_CHARACTERS } from './content/pack.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
+import { createMessage } from './messages/create-message.ts';
+import { settlePushes } from './messages/push.ts';
 import { countViews } from './routes/analytics/views.data.ts';
 import { listFeedback } from './routes/feedback/feedback.data.ts';
 import { loadSettings } from './settings.ts';
@@ -10,10 +17,14 @@ interface AdminIo {
   err(line: string): void;
 }
 
+/** What creating and pushing a message needs. */
+export type MessageApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>;
+
 interface Command {
   usage: string;
   summary: string;
-  run(db: Db, args: string[], io: AdminIo): Promise<number>;
+  /** `app` gives the app that messages are created and pushed through. */
+  run(db: Db, args: string[], io: AdminIo, app: () => Promise<MessageApp>): Promise<number>;
 }
 
 /** User text may hold terminal control sequences; show them, do not let them act. */
@@ -102,15 +113,65 @@ const views: Command = {
   },
 };
 
-export const commands: Record<string, Command> = { feedback, views };
+/** Users per round of a notice: their messages go in together and their pushes settle before the next round. */
+const NOTICE_BATCH = 200;
+const NOTICE_MAX_LENGTH = 500;
+
+/**
+ * Sends a "system" message with the text to every user, or to the one account `to`, each
+ * stored and pushed like every message. Returns how many users it reached.
+ */
+export async function sendNotice(app: MessageApp, text: string, to?: string): Promise<number> {
+  const title = text.trim();
+  if (title === '') throw new Error('the notice text is empty');
+  if (title.length > NOTICE_MAX_LENGTH) throw new Error(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
+  if (CONTROL_CHARACTERS.test(title)) throw new Error('the notice text contains control characters');
+  const message = { type: 'system', title } as const;
+  if (to !== undefined) {
+    const user = await findUserByAccount(app.db, normalizeAccount(to));
+    if (!user) throw new Error(`no user has the account ${printable(to)}`);
+    await createMessage(app, user.id, message);
+    await settlePushes(app);
+    return 1;
+  }
+  let sent = 0;
+  let after = 0;
+  for (;;) {
+    const ids = await userIdsAfter(app.db, after, NOTICE_BATCH);
+    if (ids.length === 0) return sent;
+    await Promise.all(ids.map((id) => createMessage(app, id, message)));
+    // Bounded pushes: a round's deliveries finish before the next round starts.
+    await settlePushes(app);
+    sent += ids.length;
+    after = ids[ids.length - 1];
+  }
+}
+
+const notice: Command = {
+  usage: 'notice TEXT [--to ACCOUNT]',
+  summary: 'sends a system message with TEXT to every user, or to one account, pushed to their devices',
+  async run(_db, args, io, app) {
+    const [text, ...rest] = args;
+    if (text === undefined || text.startsWith('--')) throw new Error('give the text of the notice, e.g. notice "系统将于今晚 23:00 维护"');
+    const options = parseOptions(rest, { to: 'value' });
+    const count = await sendNotice(await app(), text, options.to as string | undefined);
+    io.out(`Sent the notice to ${count} user(s).`);
+    return 0;
+  },
+};
+
+export const commands: Record<string, Command> = { feedback, views, notice };
 
 function usage(io: AdminIo): void {
   io.err('Usage: npm run admin -- <command> [options]');
   for (const c of Object.values(commands)) io.err(`  ${c.usage}\n      ${c.summary}`);
 }
 
-/** Runs one command; the exit code is the result. */
-export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<number> {
+/**
+ * Runs one command; the exit code is the result. `app` gives the app that messages go
+ * through (the caller closes it, which lets the last pushes finish).
+ */
+export async function runAdmin(argv: string[], db: Db, io: AdminIo, app?: () => Promise<MessageApp>): Promise<number> {
   const [name, ...args] = argv;
   const command = name ? commands[name] : undefined;
   if (!command) {
@@ -119,7 +180,7 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
     return name === 'help' || name === '--help' ? 0 : 2;
   }
   try {
-    return await command.run(db, args, io);
+    return await command.run(db, args, io, app ?? (async () => { throw new Error('this command needs the server app'); }));
   } catch (err) {
     io.err(`admin ${name}: ${(err as Error).message}`);
     return 1;
@@ -138,10 +199,13 @@ async function main(): Promise<number> {
     return 1;
   }
   const db = openDb(settings.databaseUrl);
+  let built: Promise<FastifyInstance> | undefined;
+  const app = () => (built ??= buildApp(settings, { db, logger: { level: 'warn', stream: process.stderr } }));
   try {
     await migrateToLatest(db);
-    return await runAdmin(argv, db, io);
+    return await runAdmin(argv, db, io, app);
   } finally {
+    if (built) await built.then((a) => a.close(), () => undefined);
     await db.destroy();
   }
 }

@@ -24,6 +24,8 @@ export interface Settings {
   vapidPrivateKey?: string;
   vapidSubject: string;
   demoContent: boolean;
+  /** IANA time zone of "today", of dates shown to users and of reminders. */
+  timeZone: string;
   /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
   codeResendSeconds: number;
   codeDailyLimit: number;
@@ -32,6 +34,40 @@ export interface Settings {
   logLevel: LogLevel;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every setting with its default and meaning (the README's settings table). */
+export const settingsDocs: SettingDoc[] = [
+  { name: 'PORT', default: '8100', meaning: 'TCP port the server listens on.' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on (`0.0.0.0` for every interface).' },
+  { name: 'DATA_DIR', default: '`data/` in the repository', meaning: 'Folder of the SQLite file `school.sqlite` and of the `outbox/`.' },
+  { name: 'DATABASE_URL', default: '`DATA_DIR/school.sqlite`', meaning: 'A SQLite file path, or `postgres://user:password@host:5432/db` for PostgreSQL.' },
+  { name: 'PUBLIC_URL', default: '`http://HOST:PORT`', meaning: 'Public address of the server, used in share links.' },
+  { name: 'CODE_DELIVERY', default: 'outbox', meaning: '`outbox`: each verification message is written as a file under `DATA_DIR/outbox/`; `smtp`: e-mails go out through `SMTP_URL`.' },
+  { name: 'SMTP_URL', default: '(none)', meaning: 'Mail server for `CODE_DELIVERY=smtp`, e.g. `smtps://user:password@mail.example.com`.' },
+  { name: 'SMS_WEBHOOK_URL', default: '(none)', meaning: 'HTTP(S) endpoint that receives the SMS for mobile numbers (JSON POST); without it SMS go to the outbox.' },
+  { name: 'VAPID_PUBLIC_KEY', default: '(generated)', meaning: 'Web Push public key; generated and stored in the database on first start when unset.' },
+  { name: 'VAPID_PRIVATE_KEY', default: '(generated)', meaning: 'Web Push private key; set together with `VAPID_PUBLIC_KEY`.' },
+  { name: 'VAPID_SUBJECT', default: '`mailto:admin@<PUBLIC_URL host>`', meaning: 'Contact sent to push services (`mailto:` or `https:` URL).' },
+  { name: 'CODE_RESEND_SECONDS', default: '60', meaning: 'Seconds before a second verification code can be sent to the same account.' },
+  { name: 'CODE_DAILY_LIMIT', default: '10', meaning: 'Verification codes per account, and per client address, in 24 hours.' },
+  { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of "today", of activity dates and of reminders, e.g. `Europe/Berlin`.' },
+  { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
+  { name: 'TRUST_PROXY', default: '0', meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.' },
+];
+
+/** The settings as a Markdown table, for the README. */
+export function settingsMarkdownTable(): string {
+  const rows = settingsDocs.map((s) => `| \`${s.name}\` | ${s.default} | ${s.meaning} |`);
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
 
 class SettingError extends Error {
@@ -80,6 +116,15 @@ function parseCount(name: string, value: string, min: number): number {
     throw new SettingError(name, value, `expected a whole number from ${min} to 1000000`);
   }
   return Number(value);
+}
+
+function parseTimeZone(value: string): string {
+  try {
+    // Intl knows the IANA zones; its own spelling is the canonical one.
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingError('TIME_ZONE', value, 'expected an IANA time zone such as Asia/Shanghai');
+  }
 }
 
 function parseTrustProxy(value: string): boolean | number | string {
@@ -163,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeResendSeconds = parseCount('CODE_RESEND_SECONDS', get('CODE_RESEND_SECONDS') ?? '60', 0);
   const codeDailyLimit = parseCount('CODE_DAILY_LIMIT', get('CODE_DAILY_LIMIT') ?? '10', 1);
   const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
+  const timeZone = parseTimeZone(get('TIME_ZONE') ?? 'Asia/Shanghai');
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
   const logLevel = (get('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
@@ -185,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeResendSeconds,
     codeDailyLimit,
     demoContent,
+    timeZone,
     appDir,
     logLevel,
     trustProxy,

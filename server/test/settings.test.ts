@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { loadSettings, repoRoot } from '../src/settings.ts';
+import { loadSettings, repoRoot, settingsMarkdownTable } from '../src/settings.ts';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -13,6 +14,7 @@ describe('settings', () => {
     assert.equal(s.publicUrl, 'http://127.0.0.1:8100');
     assert.equal(s.codeDelivery, 'outbox');
     assert.equal(s.demoContent, true);
+    assert.equal(s.timeZone, 'Asia/Shanghai');
     assert.equal(s.appDir, join(repoRoot, 'app', 'dist', 'browser'));
     assert.equal(s.logLevel, 'info');
     assert.equal(s.trustProxy, false);
@@ -31,6 +33,9 @@ describe('settings', () => {
       [{ PUBLIC_URL: 'https://school.example.com/' }, { publicUrl: 'https://school.example.com', vapidSubject: 'mailto:admin@school.example.com' }],
       [{ CODE_DELIVERY: 'smtp', SMTP_URL: 'smtps://u:p@mail.example.com' }, { codeDelivery: 'smtp' }],
       [{ DEMO_CONTENT: '0' }, { demoContent: false }],
+      [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
+      [{ TIME_ZONE: 'asia/shanghai' }, { timeZone: 'Asia/Shanghai' }],
+      [{ TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
       [{ CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '500' }, { codeResendSeconds: 0, codeDailyLimit: 500 }],
       [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
       [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
@@ -57,6 +62,8 @@ describe('settings', () => {
       [{ PUBLIC_URL: 'school.example.com' }, /PUBLIC_URL/],
       [{ DATABASE_URL: 'mysql://db/school' }, /DATABASE_URL/],
       [{ DEMO_CONTENT: 'maybe' }, /DEMO_CONTENT/],
+      [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+      [{ TIME_ZONE: '+08:00' }, /TIME_ZONE/],
       [{ CODE_DAILY_LIMIT: '0' }, /CODE_DAILY_LIMIT/],
       [{ CODE_RESEND_SECONDS: '1.5' }, /CODE_RESEND_SECONDS/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
@@ -75,5 +82,9 @@ describe('settings', () => {
       () => loadSettings({ SMTP_URL: 'http://user:hunter2@mail.example.com' }),
       (err: Error) => /SMTP_URL/.test(err.message) && !err.message.includes('hunter2'),
     );
+  });
+
+  it('are all listed in the README', () => {
+    assert.ok(readFileSync(join(repoRoot, 'README.md'), 'utf8').includes(settingsMarkdownTable()), 'README settings table is out of date');
   });
 });

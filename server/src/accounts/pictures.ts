@@ -4,7 +4,7 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export type PictureMime = 'image/png' | 'image/jpeg' | 'image/webp';
 
 /** The picture type told by the file's first bytes, never by what the client claims. */
-function pictureMime(data: Buffer): PictureMime | null {
+export function pictureMime(data: Buffer): PictureMime | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
   if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';

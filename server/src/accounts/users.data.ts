@@ -76,3 +76,9 @@ export async function searchUsers(db: Db, term: string, exceptId: number, limit:
     .limit(limit)
     .execute();
 }
+
+/** The ids of up to `limit` users after `afterId`, in id order: for walking every user in batches. */
+export async function userIdsAfter(db: Db, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('users').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  return rows.map((r) => r.id);
+}

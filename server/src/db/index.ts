@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type DatabaseMetadata, type MigrationResultSet, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.ts';
 import { isPostgres } from './helpers.ts';
@@ -19,6 +19,38 @@ export interface OpenDbOptions {
 
 const INT8_OID = 20;
 
+/**
+ * Introspection of the current schema only, from pg_catalog alone. Kysely's own reads every
+ * schema with functions that fail when another schema is dropped meanwhile (other
+ * databases' tests on a shared server); the migrator only looks for its own tables.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
 /** Opens the database named by `databaseUrl`: a postgres:// URL or a SQLite file path. */
 export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
@@ -32,7 +64,7 @@ export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
           oid === INT8_OID ? (v: string) => Number.parseInt(v, 10) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
   mkdirSync(dirname(databaseUrl), { recursive: true });
   const file = new SQLite(databaseUrl);

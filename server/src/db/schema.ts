@@ -178,3 +178,187 @@ export interface AnalyticsViewsTable {
 export interface Database {
   analytics_views: AnalyticsViewsTable;
 }
+
+// ---- catalogue content (written by content packs) ----
+export interface ContentPicturesTable {
+  /** sha256 hex of the bytes; served at /media/content/<hash>.<ext>. */
+  hash: string;
+  /** image/png, image/jpeg or image/webp, from the picture's own bytes. */
+  mime: string;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  /** Stable key of the content pack. */
+  key: string;
+  /** May hold markup. */
+  name: string;
+  english_name: Generated<string>;
+  /** rem */
+  name_size: Generated<number>;
+  english_name_size: Generated<number>;
+  city: Generated<string>;
+  digest: Generated<string>;
+  /** 0, 1 or 2: the page layout. */
+  theme: Generated<number>;
+  /** 0/1 */
+  use_segment_thumbnail: Generated<number>;
+  /** Picture URL paths (/media/content/...) or null. */
+  banner: string | null;
+  bannerv2: string | null;
+  background: string | null;
+  thumbnail: string | null;
+  /** Catalogue order. */
+  position: Generated<number>;
+  /** Counters owned by the API. */
+  favor: Generated<number>;
+  share: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SchoolTagsTable {
+  id: Generated<number>;
+  school_id: number;
+  position: number;
+  name: string;
+  icon: string | null;
+}
+
+export interface SegmentCategoriesTable {
+  id: Generated<number>;
+  school_id: number;
+  position: number;
+  category: string;
+}
+
+export interface SegmentsTable {
+  id: Generated<number>;
+  category_id: number;
+  school_id: number;
+  position: number;
+  title: string;
+  thumbnail: string | null;
+  /** Markup for 'richtext' and 'simple', a number for 'phone', an address for 'email'. */
+  content: string;
+  /** 'richtext' | 'simple' | 'phone' | 'email' */
+  type: string;
+}
+
+export interface CompareAspectsTable {
+  id: Generated<number>;
+  key: string;
+  /** Markup. */
+  title: string;
+  position: number;
+}
+
+export interface SchoolAspectsTable {
+  school_id: number;
+  aspect_id: number;
+  /** Markup. */
+  content: string;
+  /** Who says so, e.g. 学校官网. */
+  source: Generated<string>;
+  /** YYYY-MM-DD or YYYY-MM: the date of the figure. */
+  as_of: Generated<string>;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  key: string;
+  /** 'school' | 'activity' | 'article': the tab whose slides show it. */
+  category: string;
+  /** Page to open: 'school' | 'activity' | 'article'. */
+  target: string;
+  target_id: number;
+  cover: string | null;
+  /** 0/1 */
+  ads: Generated<number>;
+  position: Generated<number>;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  key: string;
+  school_id: number;
+  name: string;
+  /** ISO UTC */
+  start_at: string;
+  end_at: string | null;
+  /** Display texts; null: made from the times in TIME_ZONE. */
+  date: string | null;
+  tooltip: string | null;
+  content: Generated<string>;
+  digest: Generated<string>;
+  banner: string | null;
+  thumbnail: string | null;
+  city: Generated<string>;
+  address: Generated<string>;
+  /** 0/1 */
+  visible: Generated<number>;
+  /** Counter owned by the API. */
+  favors: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ActivityTagsTable {
+  activity_id: number;
+  tag: string;
+}
+
+export interface BacklogItemsTable {
+  id: Generated<number>;
+  activity_id: number;
+  /** Stable within its activity: users' ticks survive a re-import. */
+  key: string;
+  position: number;
+  name: string;
+  /** Days before the activity. */
+  ahead: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  key: string;
+  title: string;
+  thumbnail: string | null;
+  cover: string | null;
+  category: Generated<string>;
+  digest: Generated<string>;
+  content: Generated<string>;
+  /** ISO UTC */
+  published_at: string;
+  /** Counters owned by the API. */
+  shares: Generated<number>;
+  favors: Generated<number>;
+  views: Generated<number>;
+  /** hotScore() of the counters and the publication time. */
+  hot_score: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ArticleTagsTable {
+  article_id: number;
+  tag: string;
+}
+
+export interface Database {
+  content_pictures: ContentPicturesTable;
+  schools: SchoolsTable;
+  school_tags: SchoolTagsTable;
+  segment_categories: SegmentCategoriesTable;
+  segments: SegmentsTable;
+  compare_aspects: CompareAspectsTable;
+  school_aspects: SchoolAspectsTable;
+  banners: BannersTable;
+  activities: ActivitiesTable;
+  activity_tags: ActivityTagsTable;
+  backlog_items: BacklogItemsTable;
+  articles: ArticlesTable;
+  article_tags: ArticleTagsTable;
+}

@@ -1,0 +1,324 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { InsertQueryNode } from 'kysely';
+import { runContent } from '../../src/content/cli.ts';
+import { exportPack, readContentPack } from '../../src/content/export.ts';
+import { hotScore } from '../../src/content/hot-score.ts';
+import { importPack, importPackFile } from '../../src/content/import.ts';
+import { PackError, type ContentPack } from '../../src/content/pack.ts';
+import type { Db } from '../../src/db/index.ts';
+import { databases, makeApp, type TestApp } from '../helpers.ts';
+import { packFolder, png, samplePack, type PackFolder } from './fixtures.ts';
+
+const TABLES = [
+  'content_pictures', 'schools', 'school_tags', 'segment_categories', 'segments', 'compare_aspects', 'school_aspects',
+  'banners', 'activities', 'activity_tags', 'backlog_items', 'articles', 'article_tags',
+] as const;
+
+async function counts(db: Db): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const t of TABLES) out[t] = (await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  return out;
+}
+
+async function problemsOf(promise: Promise<unknown>): Promise<string[]> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof PackError) return err.problems;
+    throw err;
+  }
+  assert.fail('the pack was accepted');
+}
+
+for (const kind of databases()) {
+  describe(`content import (${kind})`, () => {
+    let t: TestApp;
+    let folder: PackFolder;
+    before(async () => {
+      t = await makeApp(kind);
+    });
+    after(() => t.close());
+    beforeEach(() => {
+      folder = packFolder();
+    });
+    afterEach(async () => {
+      folder.remove();
+      // Children first: every test starts on an empty catalogue.
+      for (const table of [...TABLES].reverse()) await t.app.db.deleteFrom(table).execute();
+    });
+
+    it('stores every record of a pack, with defaults, UTC times and pictures by their hash', async () => {
+      const result = await importPack(t.app.db, samplePack(), folder.dir);
+      assert.deepEqual(result, { aspects: 2, schools: 2, activities: 2, articles: 2, banners: 3, pictures: 3 });
+      const db = t.app.db;
+      const school = await db.selectFrom('schools').selectAll().where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
+      assert.equal(school.use_segment_thumbnail, 1);
+      assert.match(school.banner!, /^\/media\/content\/[0-9a-f]{64}\.png$/);
+      assert.match(school.thumbnail!, /^\/media\/content\/[0-9a-f]{64}\.jpg$/);
+      const plain = await db.selectFrom('schools').selectAll().where('key', '=', 'riverside-primary').executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [plain.english_name, plain.name_size, plain.english_name_size, plain.digest, plain.use_segment_thumbnail, plain.banner, plain.favor, plain.share],
+        ['', 1.6, 1, '', 0, null, 0, 0],
+      );
+      const segments = await db
+        .selectFrom('segments')
+        .innerJoin('segment_categories', 'segment_categories.id', 'segments.category_id')
+        .select(['segment_categories.category', 'segments.type', 'segments.title', 'segments.content'])
+        .where('segments.school_id', '=', school.id)
+        .orderBy('segment_categories.position')
+        .orderBy('segments.position')
+        .execute();
+      assert.deepEqual(segments.map((s) => [s.category, s.type, s.title]), [
+        ['学校概况', 'richtext', '办学理念'],
+        ['学校概况', 'simple', ''],
+        ['联系我们', 'phone', '招生电话'],
+        ['联系我们', 'email', '招生邮箱'],
+      ]);
+      const activity = await db.selectFrom('activities').selectAll().where('key', '=', 'sunshine-open-day').executeTakeFirstOrThrow();
+      assert.deepEqual([activity.start_at, activity.end_at, activity.visible], ['2027-03-14T01:30:00.000Z', '2027-03-14T03:30:00.000Z', 1]);
+      const hidden = await db.selectFrom('activities').selectAll().where('key', '=', 'riverside-deadline').executeTakeFirstOrThrow();
+      assert.deepEqual([hidden.end_at, hidden.date, hidden.visible, hidden.school_id], [null, '4月30日截止', 0, plain.id]);
+      const items = await db.selectFrom('backlog_items').select(['key', 'ahead']).where('activity_id', '=', activity.id).orderBy('position').execute();
+      assert.deepEqual(items, [{ key: 'register', ahead: 7 }, { key: 'questions', ahead: 1 }, { key: 'route', ahead: 0 }]);
+      const article = await db.selectFrom('articles').selectAll().where('key', '=', 'read-open-days').executeTakeFirstOrThrow();
+      assert.equal(article.published_at, '2026-11-02T00:00:00.000Z');
+      assert.equal(article.hot_score, hotScore({ favors: 0, shares: 0, views: 0, published_at: article.published_at }));
+      const banners = await db.selectFrom('banners').selectAll().orderBy('key').execute();
+      assert.deepEqual(banners.map((b) => [b.key, b.category, b.target, b.target_id, b.ads]), [
+        ['home-1', 'activity', 'activity', activity.id, 0],
+        ['home-2', 'school', 'school', plain.id, 1],
+        ['home-3', 'article', 'article', article.id, 0],
+      ]);
+      const picture = await db.selectFrom('content_pictures').selectAll().where('mime', '=', 'image/jpeg').executeTakeFirstOrThrow();
+      assert.ok(Buffer.from(picture.data).equals(readFileSync(join(folder.dir, 'pictures/photo.jpg'))), 'the bytes as given');
+    });
+
+    it('re-imports by key: ids, counters and ticked checklist items stay; lists follow the pack', async () => {
+      const db = t.app.db;
+      await importPack(db, samplePack(), folder.dir);
+      const before = await counts(db);
+      const ids = async () => ({
+        schools: await db.selectFrom('schools').select(['id', 'key']).orderBy('key').execute(),
+        items: await db.selectFrom('backlog_items').select(['id', 'key']).orderBy('key').execute(),
+      });
+      const first = await ids();
+      await db.updateTable('schools').set({ favor: 5, share: 2 }).where('key', '=', 'sunshine-kg').execute();
+      await db.updateTable('activities').set({ favors: 9 }).execute();
+      await db.updateTable('articles').set({ favors: 100, shares: 10, views: 50 }).where('key', '=', 'read-open-days').execute();
+
+      await importPack(db, samplePack(), folder.dir);
+      assert.deepEqual(await counts(db), before, 'the same pack twice changes nothing');
+      assert.deepEqual(await ids(), first);
+      const school = await db.selectFrom('schools').select(['favor', 'share']).where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
+      assert.deepEqual(school, { favor: 5, share: 2 });
+      assert.deepEqual((await db.selectFrom('activities').select('favors').execute()).map((a) => a.favors), [9, 9]);
+      const article = await db.selectFrom('articles').selectAll().where('key', '=', 'read-open-days').executeTakeFirstOrThrow();
+      assert.deepEqual([article.favors, article.shares, article.views], [100, 10, 50]);
+      assert.equal(article.hot_score, hotScore({ favors: 100, shares: 10, views: 50, published_at: article.published_at }), 'the score follows the counters');
+
+      // A changed pack: a renamed and a new checklist item, one gone; a tag less; the school renamed.
+      const pack = samplePack();
+      pack.activities![0].backlogs = [
+        { key: 'route', name: '查好地铁路线', ahead: 2 },
+        { key: 'register', name: '网上预约参观', ahead: 7 },
+        { key: 'shoes', name: '准备室内鞋', ahead: 0 },
+      ];
+      pack.activities![0].tags = ['开放日'];
+      pack.schools![0].name = '阳光双语幼儿园';
+      pack.schools![0].tags = [{ name: '双语', icon: null }];
+      await importPack(db, pack, folder.dir);
+      const items = await db.selectFrom('backlog_items').select(['id', 'key', 'name', 'position', 'ahead']).orderBy('position').execute();
+      const kept = new Map(first.items.map((i) => [i.key, i.id]));
+      assert.deepEqual(items.map((i) => [i.key, i.name, i.position, i.ahead]), [
+        ['route', '查好地铁路线', 1, 2],
+        ['register', '网上预约参观', 2, 7],
+        ['shoes', '准备室内鞋', 3, 0],
+      ]);
+      assert.equal(items[0].id, kept.get('route'));
+      assert.equal(items[1].id, kept.get('register'));
+      assert.ok(!kept.has('shoes') && !items.some((i) => i.key === 'questions'), 'a new item, the unlisted one gone');
+      assert.deepEqual((await db.selectFrom('activity_tags').select('tag').execute()).map((r) => r.tag).sort(), ['开放日', '报名截止']);
+      const renamed = await db.selectFrom('schools').select(['id', 'name', 'favor']).where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
+      assert.deepEqual([renamed.id, renamed.name, renamed.favor], [first.schools.find((s) => s.key === 'sunshine-kg')!.id, '阳光双语幼儿园', 5]);
+      assert.equal((await db.selectFrom('school_tags').select('id').where('school_id', '=', renamed.id).execute()).length, 1);
+    });
+
+    it('refuses a pack with bad records, naming each with its path, and stores nothing', async () => {
+      const pack = samplePack() as unknown as Record<string, any>;
+      pack.schools[1].theme = 3;
+      pack.schools[0].segments[1].segments[0].type = 'fax';
+      pack.schools[0].segments[1].segments[1].content = 'not an address';
+      pack.schools[0].name = '阳光\u0000幼儿园';
+      pack.schools[0].compare.boarding = { content: '<p>无</p>' };
+      pack.activities[0].start = '2027-03-14 09:30';
+      pack.activities[1].school = 'nowhere-school';
+      pack.activities[0].backlogs[2].key = 'register';
+      pack.articles[1].key = 'read-open-days';
+      pack.banners[0].target = { page: 'article', key: 'sunshine-open-day' };
+      pack.banners[1].colour = 'red';
+      const problems = await problemsOf(importPack(t.app.db, pack, folder.dir));
+      assert.deepEqual(problems.sort(), [
+        'activities[0].backlogs[2].key: repeats the key "register" of activities[0].backlogs[0]',
+        'activities[0].start: must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00',
+        'activities[1].school: no school has the key "nowhere-school"',
+        'articles[1].key: repeats the key "read-open-days" of articles[0]',
+        'banners[0].target.key: no article has the key "sunshine-open-day"',
+        'banners[1].colour: unknown field',
+        'schools[0].compare.boarding: no aspect has the key "boarding"',
+        'schools[0].name: must not contain control characters',
+        'schools[0].segments[1].segments[0].type: must be one of richtext, simple, phone, email',
+        'schools[0].segments[1].segments[1].content: must be an e-mail address',
+        'schools[1].theme: must be a whole number from 0 to 2',
+      ]);
+      assert.ok(Object.values(await counts(t.app.db)).every((n) => n === 0), 'nothing was stored');
+    });
+
+    it('takes references to records already stored, and refuses a pack that is not one', async () => {
+      await importPack(t.app.db, samplePack(), folder.dir);
+      const later: ContentPack = {
+        format: 'school-content-pack',
+        version: 1,
+        activities: [{ key: 'sunshine-info', school: 'sunshine-kg', name: '说明会', start: '2027-05-01T19:00:00Z' }],
+        banners: [{ key: 'home-4', category: 'school', target: { page: 'school', key: 'sunshine-kg' } }],
+        schools: [{ key: 'riverside-primary', name: '河畔小学', compare: { 'class-size': { content: '<p>每班 35 人</p>' } } }],
+      };
+      assert.equal((await importPack(t.app.db, later, folder.dir)).activities, 1);
+      const values = await t.app.db.selectFrom('school_aspects').innerJoin('schools', 'schools.id', 'school_aspects.school_id').select('content').where('schools.key', '=', 'riverside-primary').execute();
+      assert.equal(values.length, 2, 'aspect values are upserted one by one; the others stay');
+
+      for (const [raw, problem] of [
+        [null, 'pack: must be an object'],
+        [[], 'pack: must be an object'],
+        [{ format: 'other', version: 1 }, 'format: must be "school-content-pack"'],
+        [{ format: 'school-content-pack', version: 2 }, 'version: must be 1'],
+        [{ format: 'school-content-pack', version: 1, schools: {} }, 'schools: must be a list'],
+        [{ format: 'school-content-pack', version: 1, schools: [{ key: 'Bad Key', name: 'x' }] }, 'schools[0].key: must be a key: a-z, 0-9 and "-", starting with a letter or digit, at most 80'],
+      ] as const) {
+        assert.deepEqual(await problemsOf(importPack(t.app.db, raw, folder.dir)), [problem]);
+      }
+    });
+
+    it('refuses pictures outside the pack folder or that are not what they claim', async () => {
+      const outside = mkdtempSync(join(tmpdir(), 'school-outside-'));
+      try {
+        writeFileSync(join(outside, 'secret.png'), png(1, 2, 3));
+        symlinkSync(join(outside, 'secret.png'), join(folder.dir, 'pictures', 'link.png'));
+        symlinkSync(outside, join(folder.dir, 'elsewhere'));
+        folder.write('pictures/text.png', 'not a picture');
+        folder.write('pictures/jpeg.png', readFileSync(join(folder.dir, 'pictures/photo.jpg')));
+        folder.write('pictures/notes.txt', 'hello');
+        const cases: Array<[string, RegExp]> = [
+          ['../secret.png', /stay inside the pack folder/],
+          ['pictures/../../secret.png', /stay inside the pack folder/],
+          [join(outside, 'secret.png'), /relative to the pack folder/],
+          ['pictures\\red.png', /use \/ between folders/],
+          ['pictures/link.png', /stay inside the pack folder/],
+          ['elsewhere/secret.png', /stay inside the pack folder/],
+          ['pictures/missing.png', /file not found/],
+          ['pictures/notes.txt', /must end in \.png, \.jpg, \.jpeg or \.webp/],
+          ['pictures/text.png', /not a PNG, JPEG or WebP picture/],
+          ['pictures/jpeg.png', /holds a JPG picture/],
+          ['pictures', /must end in/],
+        ];
+        for (const [path, reason] of cases) {
+          const pack = samplePack();
+          pack.schools![0].banner = path;
+          const problems = await problemsOf(importPack(t.app.db, pack, folder.dir));
+          assert.equal(problems.length, 1, `${path}: ${problems.join('; ')}`);
+          assert.match(problems[0], /^schools\[0\]\.banner: /, path);
+          assert.match(problems[0], reason, path);
+        }
+        assert.equal((await counts(t.app.db)).content_pictures, 0);
+      } finally {
+        rmSync(outside, { recursive: true, force: true });
+      }
+    });
+
+    it('changes nothing when the import fails half-way', async () => {
+      // The banners go in last: a database that refuses them fails the transaction after the rest.
+      const failing = t.app.db.withPlugin({
+        transformQuery({ node }) {
+          if (InsertQueryNode.is(node) && node.into?.table.identifier.name === 'banners') throw new Error('disk full');
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      });
+      await assert.rejects(importPack(failing, samplePack(), folder.dir), /disk full/);
+      assert.ok(Object.values(await counts(t.app.db)).every((n) => n === 0), 'nothing was stored');
+    });
+
+    it('exports the content as a pack that imports into an empty database as the same content', async () => {
+      await importPack(t.app.db, samplePack(), folder.dir);
+      await t.app.db.updateTable('schools').set({ favor: 3 }).execute();
+      const out = mkdtempSync(join(tmpdir(), 'school-export-'));
+      const other = await makeApp(kind);
+      try {
+        const dir = join(out, 'pack');
+        const result = await exportPack(t.app.db, dir);
+        assert.deepEqual([result.schools, result.activities, result.articles, result.banners, result.pictures, result.warnings], [2, 2, 2, 3, 3, []]);
+        assert.deepEqual(readdirSync(dir).sort(), ['pack.json', 'pictures']);
+        await importPackFile(other.app.db, join(dir, 'pack.json'));
+        assert.deepEqual(await counts(other.app.db), await counts(t.app.db));
+        assert.deepEqual((await readContentPack(other.app.db)).pack, (await readContentPack(t.app.db)).pack);
+        assert.equal((await other.app.db.selectFrom('schools').select('favor').execute()).every((s) => s.favor === 0), true, 'counters are not exported');
+        await assert.rejects(exportPack(t.app.db, dir), /not empty/);
+      } finally {
+        await other.close();
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+describe('content command', () => {
+  let t: TestApp;
+  let folder: PackFolder;
+  before(async () => {
+    t = await makeApp('sqlite');
+    folder = packFolder();
+  });
+  after(async () => {
+    await t.close();
+    folder.remove();
+  });
+
+  async function run(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runContent(argv, t.settings, async () => t.app.db, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out, err };
+  }
+
+  it('imports a pack folder, and lists every problem of a bad one on its own line', async () => {
+    const pack = samplePack();
+    writeFileSync(join(folder.dir, 'pack.json'), JSON.stringify(pack));
+    const ok = await run('import', join(folder.dir, 'pack.json'));
+    assert.equal(ok.code, 0, ok.err.join('\n'));
+    assert.match(ok.out[0], /Imported 2 aspects, 2 schools, 2 activities, 2 articles, 3 banners \(3 new pictures\)/);
+
+    pack.schools![0].theme = 7 as 0;
+    pack.schools![1].banner = '../x.png';
+    writeFileSync(join(folder.dir, 'bad.json'), JSON.stringify(pack));
+    const bad = await run('import', join(folder.dir, 'bad.json'));
+    assert.equal(bad.code, 1);
+    assert.deepEqual(bad.err, [
+      'schools[0].theme: must be a whole number from 0 to 2',
+      'schools[1].banner: must stay inside the pack folder (no empty, "." or ".." segments)',
+      'Nothing was imported: 2 problem(s).',
+    ]);
+    writeFileSync(join(folder.dir, 'broken.json'), '{ "format": ');
+    const broken = await run('import', join(folder.dir, 'broken.json'));
+    assert.equal(broken.code, 1);
+    assert.match(broken.err[0], /broken\.json: not valid JSON/);
+  });
+
+  it('explains its usage', async () => {
+    const res = await run('frobnicate', 'x');
+    assert.equal(res.code, 2);
+    assert.match(res.err.join('\n'), /import DIR\/pack\.json/);
+  });
+});
