@@ -9,6 +9,7 @@ import { registerErrorHandler } from './plugins/errors.ts';
 import { loggerOptions, type LogOptions } from './plugins/logging.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRateLimits } from './plugins/rate-limits.ts';
+import { schemaController } from './plugins/validation.ts';
 import { ShareLookups } from './routes/friend/share.ts';
 import apiRoutes, { siteRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
@@ -45,6 +46,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings, opts.logger === true ? {} : opts.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    schemaController,
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof tp === 'number' ? (_address: string, hop: number) => hop < tp : tp,
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { findAvatar } from '../accounts/avatars.data.ts';
-import { MAX_ID } from '../db/helpers.ts';
 import { httpError, MESSAGES } from '../errors.ts';
+import { Id } from '../routes/schemas.ts';
 
-// Any text: a malformed id is simply not there (404, not 400).
-const AvatarParams = Type.Object({ id: Type.String() });
+const AvatarParams = Type.Object({ id: Id() });
 
 /**
  * GET /media/avatar/:id: avatar pictures from the database. A new upload gets a new id,
@@ -13,8 +12,7 @@ const AvatarParams = Type.Object({ id: Type.String() });
  */
 const media: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/media/avatar/:id', { config: { auth: 'public' }, schema: { params: AvatarParams } }, async (request, reply) => {
-    const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    if (id === 0 || id > MAX_ID) throw httpError(404, MESSAGES.notFound);
+    const { id } = request.params;
     const etag = `"avatar-${id}"`;
     const row = await findAvatar(app.db, id);
     if (!row) throw httpError(404, MESSAGES.notFound);

@@ -95,8 +95,8 @@ for (const kind of databases()) {
           [{ email: account, password: 'x'.repeat(31), code }, 400, '请设定长度6~30位的密码'],
           [{ email: account, password: 'secret-1', code, name: '名'.repeat(31) }, 400, '昵称不能超过30个字符'],
           [{ email: account, password: 'secret-1' }, 400, /^参数错误: code/],
-          // A number is read as its text, here a wrong code.
-          [{ email: account, password: 'secret-1', code: (Number(code) + 1) % 1_000_000 + 1_000_000 }, 400, '验证码错误'],
+          // Bodies are not coerced: a number is not a code.
+          [{ email: account, password: 'secret-1', code: Number(code) }, 400, '参数错误: code 类型不正确'],
         ];
         for (const [payload, status, message] of cases) {
           const res = await register(payload);
