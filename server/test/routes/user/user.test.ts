@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { AVATAR_MAX_BYTES } from '../../../src/accounts/pictures.ts';
+import { AVATAR_BODY_LIMIT, AVATAR_MAX_BYTES } from '../../../src/accounts/pictures.ts';
 import { auth, createUser, databases, JPEG, login, makeApp, PNG, WEBP, type TestApp } from '../../helpers.ts';
 
 const json = { 'content-type': 'application/json' };
@@ -169,6 +169,9 @@ for (const kind of databases()) {
           [JSON.stringify(Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]).toString('base64')), 413],
           // Over the body limit.
           [JSON.stringify('A'.repeat(8 * 1024 * 1024)), 413],
+          // A data: URL head without its end, as long as the body limit allows: answered at once
+          // (a pattern that backtracks shows here as a test that times out).
+          [JSON.stringify(`data:${'a'.repeat(AVATAR_BODY_LIMIT - 10)}`), 400],
         ];
         const before = (await profile()).avatar;
         for (const [body, status] of cases) {
