@@ -193,6 +193,31 @@ for (const kind of databases()) {
         }
       });
 
+      it('counts wrong codes in a concurrent burst exactly, for registration and password reset', async () => {
+        const tries = {
+          register: (account: string, code: string) => register({ email: account, password: 'secret-1', code }),
+          reset: (account: string, code: string) =>
+            app.inject({ method: 'PUT', url: '/api/account/password', payload: { account, password: 'new-pass', code } }),
+        };
+        for (const [purpose, attempt] of Object.entries(tries)) {
+          // 200 wrong codes at once; then 30 wrong ones with the right code 31st.
+          for (const [wrongCount, rightLast] of [[200, false], [30, true]] as const) {
+            const account = newAccount(purpose);
+            if (purpose === 'reset') await createUser(app, { account });
+            const code = await sendCode(app, t.dataDir, account);
+            const wrong = Array.from({ length: wrongCount }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+            const burst = await Promise.all([...wrong, ...(rightLast ? [code] : [])].map((c) => attempt(account, c)));
+            const messages = burst.map((r) => r.json().message);
+            const label = `${purpose}, ${wrongCount} wrong${rightLast ? ', then the right code' : ''}`;
+            assert.equal(messages.filter((m) => m === '验证码错误').length, 5, label);
+            assert.ok(burst.every((r) => r.statusCode === 400), label);
+            assert.ok(messages.every((m) => m === '验证码错误' || m === '验证码已失效，请重新获取'), label);
+            const after = await attempt(account, code);
+            assert.deepEqual([after.statusCode, after.json()], [400, { message: '验证码已失效，请重新获取' }], label);
+          }
+        }
+      });
+
       it('never writes a code to the log', async () => {
         const account = newAccount();
         const code = await sendCode(app, t.dataDir, account);
