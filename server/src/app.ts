@@ -5,6 +5,7 @@ import { PushState, type PushTransport } from './messages/push.ts';
 import { registerAppFiles } from './plugins/app-files.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/body.ts';
+import { connectionOptions, registerRequestChecks } from './plugins/client-errors.ts';
 import { registerErrorHandler } from './plugins/errors.ts';
 import { loggerOptions, type LogOptions } from './plugins/logging.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
@@ -47,6 +48,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
     logger: opts.logger === false ? false : loggerOptions(settings, opts.logger === true ? {} : opts.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
     schemaController,
+    ...connectionOptions(settings),
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof tp === 'number' ? (_address: string, hop: number) => hop < tp : tp,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -65,6 +67,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('shareLookups', new ShareLookups());
   app.decorate('push', new PushState(opts.pushTransport));
 
+  registerRequestChecks(app);
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);

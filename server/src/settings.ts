@@ -27,6 +27,10 @@ export interface Settings {
   /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
   codeResendSeconds: number;
   codeDailyLimit: number;
+  /** Seconds a client has to send a whole request (headers and body) before a 408. */
+  requestTimeoutSeconds: number;
+  /** Seconds an open connection may wait without a request before it is closed. */
+  idleTimeoutSeconds: number;
   /** Folder of the built app served at /. */
   appDir: string;
   logLevel: LogLevel;
@@ -162,6 +166,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const codeResendSeconds = parseCount('CODE_RESEND_SECONDS', get('CODE_RESEND_SECONDS') ?? '60', 0);
   const codeDailyLimit = parseCount('CODE_DAILY_LIMIT', get('CODE_DAILY_LIMIT') ?? '10', 1);
+  const requestTimeoutSeconds = parseCount('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS') ?? '30', 1);
+  const idleTimeoutSeconds = parseCount('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS') ?? '72', 1);
   const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
@@ -184,6 +190,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject,
     codeResendSeconds,
     codeDailyLimit,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds,
     demoContent,
     appDir,
     logLevel,
