@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { checkLoginLimits } from '../../../src/accounts/login-limits.ts';
 import { buildApp } from '../../../src/app.ts';
 import { loadSettings } from '../../../src/settings.ts';
 import { auth, createUser, databases, freshDb, login, makeApp, newAccount, newAddress, registerUser, sendCode, type TestApp } from '../../helpers.ts';
@@ -131,22 +132,23 @@ for (const kind of databases()) {
         }
       });
 
-      it('limits attempts per account and per address', async () => {
+      it('limits attempts per account and address, so a stranger cannot lock the owner out', async () => {
         const account = newAccount();
-        const perAccount = await Promise.all(
-          Array.from({ length: 11 }, (_, i) =>
-            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: `10.9.0.${i}` }),
-          ),
-        );
-        assert.deepEqual(perAccount.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
-        assert.deepEqual(perAccount.find((r) => r.statusCode === 429)!.json(), { message: '操作过于频繁，请稍后再试' });
-
-        const perAddress = await Promise.all(
+        const burst = await Promise.all(
           Array.from({ length: 11 }, () =>
-            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: newAccount(), password: 'x' }, remoteAddress: '10.9.1.1' }),
+            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: '10.9.0.1' }),
           ),
         );
-        assert.deepEqual(perAddress.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
+        assert.deepEqual(burst.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
+        assert.deepEqual(burst.find((r) => r.statusCode === 429)!.json(), { message: '操作过于频繁，请稍后再试' });
+
+        // A stranger has used up the tries on the owner's account from an address of their own.
+        const owner = await createUser(app, { account: newAccount(), password: 'right-pass' });
+        for (let i = 0; i < 10; i++) await checkLoginLimits(app.db, owner.account, '10.9.0.2');
+        const login = (remoteAddress: string) =>
+          app.inject({ method: 'POST', url: '/api/account/login', payload: { email: owner.account, password: 'right-pass' }, remoteAddress });
+        assert.equal((await login('10.9.0.2')).statusCode, 429);
+        assert.equal((await login('10.9.0.3')).statusCode, 200);
       });
     });
 
@@ -338,6 +340,36 @@ for (const kind of databases()) {
           // ...and then the per-account minute holds on the other instance.
           const again = await second.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '192.0.2.3' });
           assert.equal(again.statusCode, 429);
+        } finally {
+          await second.close();
+          await third.close();
+        }
+      } finally {
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+
+  describe(`login limits across instances (${kind})`, () => {
+    it('are counted in the database, so a restart or another instance does not reset them', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'school-limits-'));
+      const database = await freshDb(kind, dataDir);
+      const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), databaseUrl: database.databaseUrl };
+      try {
+        const account = newAccount();
+        const login = (app: FastifyInstance) =>
+          app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: '192.0.2.9' });
+        for (let i = 0; i < 9; i++) await checkLoginLimits(database.db, account, '192.0.2.9');
+        const first = await buildApp(settings, { db: database.db, logger: false });
+        assert.equal((await login(first)).statusCode, 400);
+        await first.close();
+
+        const second = await buildApp(settings, { db: database.db, logger: false });
+        const third = await buildApp(settings, { db: database.db, logger: false });
+        try {
+          assert.equal((await login(second)).statusCode, 429);
+          assert.equal((await login(third)).statusCode, 429);
         } finally {
           await second.close();
           await third.close();
