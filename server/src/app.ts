@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
+import { PasswordHasher } from './accounts/passwords.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
 import { registerAppFiles } from './plugins/app-files.ts';
@@ -23,6 +24,8 @@ declare module 'fastify' {
     shareLookups: ShareLookups;
     /** Web Push of this app: its keys, transport and deliveries under way. */
     push: PushState;
+    /** Password hashing in the app's own worker threads. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -66,6 +69,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('shareLookups', new ShareLookups());
   app.decorate('push', new PushState(opts.pushTransport));
+  const passwords = new PasswordHasher(settings.hashThreads);
+  app.decorate('passwords', passwords);
+  app.addHook('onClose', async () => passwords.close());
 
   registerRequestChecks(app);
   registerBodyParsers(app);

@@ -31,6 +31,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Seconds an open connection may wait without a request before it is closed. */
   idleTimeoutSeconds: number;
+  /** Worker threads hashing passwords, each taking 128 MB while it hashes. */
+  hashThreads: number;
   /** Folder of the built app served at /. */
   appDir: string;
   logLevel: LogLevel;
@@ -168,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const codeDailyLimit = parseCount('CODE_DAILY_LIMIT', get('CODE_DAILY_LIMIT') ?? '10', 1);
   const requestTimeoutSeconds = parseCount('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS') ?? '30', 1);
   const idleTimeoutSeconds = parseCount('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS') ?? '72', 1);
+  const hashThreads = parseCount('HASH_THREADS', get('HASH_THREADS') ?? '2', 1);
   const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
@@ -192,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeDailyLimit,
     requestTimeoutSeconds,
     idleTimeoutSeconds,
+    hashThreads,
     demoContent,
     appDir,
     logLevel,

@@ -18,7 +18,7 @@ describe('settings', () => {
     assert.equal(s.trustProxy, false);
     assert.equal(s.vapidPublicKey, undefined);
     assert.equal(s.vapidSubject, 'mailto:admin@127.0.0.1');
-    assert.deepEqual([s.requestTimeoutSeconds, s.idleTimeoutSeconds], [30, 72]);
+    assert.deepEqual([s.requestTimeoutSeconds, s.idleTimeoutSeconds, s.hashThreads], [30, 72, 2]);
   });
 
   it('reads valid values', () => {
@@ -34,7 +34,7 @@ describe('settings', () => {
       [{ DEMO_CONTENT: '0' }, { demoContent: false }],
       [{ CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '500' }, { codeResendSeconds: 0, codeDailyLimit: 500 }],
       [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
-      [{ REQUEST_TIMEOUT_SECONDS: '5', IDLE_TIMEOUT_SECONDS: '120' }, { requestTimeoutSeconds: 5, idleTimeoutSeconds: 120 }],
+      [{ REQUEST_TIMEOUT_SECONDS: '5', IDLE_TIMEOUT_SECONDS: '120', HASH_THREADS: '4' }, { requestTimeoutSeconds: 5, idleTimeoutSeconds: 120, hashThreads: 4 }],
       [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
       [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
       [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8,127.0.0.1' }],
@@ -64,6 +64,7 @@ describe('settings', () => {
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
       [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
       [{ IDLE_TIMEOUT_SECONDS: 'never' }, /IDLE_TIMEOUT_SECONDS/],
+      [{ HASH_THREADS: '0' }, /HASH_THREADS/],
       [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
       [{ VAPID_PUBLIC_KEY: 'abc' }, /VAPID_PRIVATE_KEY/],
       [{ VAPID_PUBLIC_KEY: 'a b', VAPID_PRIVATE_KEY: 'abc' }, /VAPID_PUBLIC_KEY/],

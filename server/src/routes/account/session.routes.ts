@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normalizeAccount } from '../../accounts/account-rules.ts';
 import { checkLoginLimits, sweepLoginLimitsWhileRunning } from '../../accounts/login-limits.ts';
-import { verifyAgainstDummy, verifyPassword } from '../../accounts/passwords.ts';
 import { findUserByAccount } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { createSession, endSession } from '../../plugins/auth.ts';
@@ -19,7 +18,7 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
     const account = normalizeAccount(request.body.email);
     await checkLoginLimits(app.db, account, request.ip);
     const user = await findUserByAccount(app.db, account);
-    const ok = user ? await verifyPassword(request.body.password, user.password_hash) : await verifyAgainstDummy(request.body.password);
+    const ok = user ? await app.passwords.verify(request.body.password, user.password_hash) : await app.passwords.verifyAgainstDummy(request.body.password);
     if (!user || !ok) throw httpError(400, MESSAGE_BAD_LOGIN);
     return { data: await createSession(app.db, user.id) };
   });
