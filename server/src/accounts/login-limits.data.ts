@@ -1,4 +1,5 @@
 // Every query on `login_limits`: login attempts counted per key and fixed window.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 /**
@@ -9,25 +10,18 @@ import type { Db } from '../db/index.ts';
 export async function countLoginAttempt(db: Db, key: string, windowMs: number, now: Date): Promise<number> {
   const start = Math.floor(now.getTime() / windowMs) * windowMs;
   const windowStart = new Date(start).toISOString();
-  const row = await db
-    .insertInto('login_limits')
-    .values({ key, window_start: windowStart, hits: 1, expires_at: new Date(start + windowMs).toISOString() })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        // The old row's values: a new window starts counting at 1.
-        hits: eb
-          .case()
-          .when('login_limits.window_start', '=', eb.ref('excluded.window_start'))
-          .then(eb('login_limits.hits', '+', 1))
-          .else(1)
-          .end(),
-        window_start: eb.ref('excluded.window_start'),
-        expires_at: eb.ref('excluded.expires_at'),
-      })),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  // One SQL text rather than the query builder: it runs three times for every login, and
+  // building it took as long as running it. The SET side reads the old row: a new window
+  // starts counting at 1.
+  const { rows } = await sql<{ hits: number }>`
+    insert into login_limits (key, window_start, hits, expires_at)
+    values (${key}, ${windowStart}, 1, ${new Date(start + windowMs).toISOString()})
+    on conflict (key) do update set
+      hits = case when login_limits.window_start = excluded.window_start then login_limits.hits + 1 else 1 end,
+      window_start = excluded.window_start,
+      expires_at = excluded.expires_at
+    returning hits`.execute(db);
+  return Number(rows[0].hits);
 }
 
 /** Drops counters whose window has ended. */

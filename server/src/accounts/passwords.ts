@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
-import type { ScryptTask } from './scrypt-worker.ts';
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt base64>$<key base64>. The parameters travel
 // with the hash so they can be raised later without breaking stored passwords.
@@ -9,6 +8,16 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
+
+/** What scrypt-worker.mjs derives a key from. */
+interface ScryptTask {
+  password: string;
+  salt: Uint8Array;
+  log2N: number;
+  r: number;
+  p: number;
+  keyLength: number;
+}
 
 /**
  * Hashes and checks passwords with scrypt (128 MB a hash) in a pool of its own worker
@@ -21,7 +30,9 @@ export class PasswordHasher {
 
   constructor(threads: number) {
     this.pool = new Piscina({
-      filename: new URL('./scrypt-worker.ts', import.meta.url).href,
+      filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+      // The worker needs none of the process's loader flags.
+      execArgv: [],
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: 60_000,
