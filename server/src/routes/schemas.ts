@@ -5,7 +5,8 @@ import { MAX_ID } from '../db/helpers.ts';
 
 /**
  * A row id, in a body, a query or a path: a whole number in the integer column's range, so
- * both databases answer alike (1e400 in a query becomes Infinity and fails the maximum).
+ * both databases answer alike. (A query's "1e400" would be read as Infinity, which
+ * plugins/validation.ts refuses.)
  */
 export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
 

@@ -5,7 +5,6 @@ import { userId } from '../../plugins/auth.ts';
 import { replies } from '../schemas.ts';
 import { AvatarBody, AvatarReply } from './schemas.ts';
 
-
 /**
  * POST /api/user/avatar: the body is the picture's base64 text (a JSON string, or the
  * bare text). Stored in the database so every instance serves it; the older picture goes.
