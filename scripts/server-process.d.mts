@@ -1,6 +1,8 @@
 export interface ServerProcess {
   url: string;
   dataDir: string;
+  /** The server's process id. */
+  pid: number;
   stop(): Promise<void>;
 }
 

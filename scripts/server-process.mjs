@@ -62,5 +62,5 @@ export async function startServer({ env = {}, dataDir, prefix = 'school-server-'
     await stop();
     throw err;
   }
-  return { url, dataDir: dir, stop };
+  return { url, dataDir: dir, pid: child.pid, stop };
 }

@@ -1,14 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
+import { PasswordHasher } from './accounts/passwords.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
 import { registerAppFiles } from './plugins/app-files.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/body.ts';
+import { connectionOptions, registerRequestChecks } from './plugins/client-errors.ts';
 import { registerErrorHandler } from './plugins/errors.ts';
 import { loggerOptions, type LogOptions } from './plugins/logging.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRateLimits } from './plugins/rate-limits.ts';
+import { schemaController } from './plugins/validation.ts';
 import { ShareLookups } from './routes/friend/share.ts';
 import apiRoutes, { siteRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
@@ -21,6 +24,8 @@ declare module 'fastify' {
     shareLookups: ShareLookups;
     /** Web Push of this app: its keys, transport and deliveries under way. */
     push: PushState;
+    /** Password hashing in the app's own worker threads. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -45,6 +50,8 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings, opts.logger === true ? {} : opts.logger),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    schemaController,
+    ...connectionOptions(settings),
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof tp === 'number' ? (_address: string, hop: number) => hop < tp : tp,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -62,7 +69,11 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('shareLookups', new ShareLookups());
   app.decorate('push', new PushState(opts.pushTransport));
+  const passwords = new PasswordHasher(settings.hashThreads);
+  app.decorate('passwords', passwords);
+  app.addHook('onClose', async () => passwords.close());
 
+  registerRequestChecks(app);
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);

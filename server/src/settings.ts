@@ -29,6 +29,12 @@ export interface Settings {
   /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
   codeResendSeconds: number;
   codeDailyLimit: number;
+  /** Seconds a client has to send a whole request (headers and body) before a 408. */
+  requestTimeoutSeconds: number;
+  /** Seconds an open connection may wait without a request before it is closed. */
+  idleTimeoutSeconds: number;
+  /** Worker threads hashing passwords, each taking 128 MB while it hashes. */
+  hashThreads: number;
   /** Folder of the built app served at /. */
   appDir: string;
   logLevel: LogLevel;
@@ -57,6 +63,9 @@ export const settingsDocs: SettingDoc[] = [
   { name: 'VAPID_SUBJECT', default: '`mailto:admin@<PUBLIC_URL host>`', meaning: 'Contact sent to push services (`mailto:` or `https:` URL).' },
   { name: 'CODE_RESEND_SECONDS', default: '60', meaning: 'Seconds before a second verification code can be sent to the same account.' },
   { name: 'CODE_DAILY_LIMIT', default: '10', meaning: 'Verification codes per account, and per client address, in 24 hours.' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', default: '30', meaning: 'Seconds a client has to send a whole request, headers and body; a slower one is answered 408 and disconnected.' },
+  { name: 'IDLE_TIMEOUT_SECONDS', default: '72', meaning: "Seconds an open connection may wait for its next request before the server closes it (longer than a load balancer's usual 60)." },
+  { name: 'HASH_THREADS', default: '2', meaning: 'Worker threads that hash passwords (scrypt, 128 MB each while it hashes); logins beyond this many at once wait their turn.' },
   { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of "today", of activity dates and of reminders, e.g. `Europe/Berlin`.' },
   { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
@@ -207,6 +216,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const codeResendSeconds = parseCount('CODE_RESEND_SECONDS', get('CODE_RESEND_SECONDS') ?? '60', 0);
   const codeDailyLimit = parseCount('CODE_DAILY_LIMIT', get('CODE_DAILY_LIMIT') ?? '10', 1);
+  const requestTimeoutSeconds = parseCount('REQUEST_TIMEOUT_SECONDS', get('REQUEST_TIMEOUT_SECONDS') ?? '30', 1);
+  const idleTimeoutSeconds = parseCount('IDLE_TIMEOUT_SECONDS', get('IDLE_TIMEOUT_SECONDS') ?? '72', 1);
+  const hashThreads = parseCount('HASH_THREADS', get('HASH_THREADS') ?? '2', 1);
   const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
   const timeZone = parseTimeZone(get('TIME_ZONE') ?? 'Asia/Shanghai');
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
@@ -230,6 +242,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject,
     codeResendSeconds,
     codeDailyLimit,
+    requestTimeoutSeconds,
+    idleTimeoutSeconds,
+    hashThreads,
     demoContent,
     timeZone,
     appDir,

@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyPluginAsync, RouteOptions } from 'fastify'
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDb, type Db } from '../src/db/index.ts';
-import { hashPassword } from '../src/accounts/passwords.ts';
 import type { PushTransport } from '../src/messages/push.ts';
 import { createSession } from '../src/plugins/auth.ts';
 import type { LogOptions } from '../src/plugins/logging.ts';
@@ -128,7 +127,7 @@ export async function createUser(
   const account = (fields.account ?? `user${userCounter}-${randomBytes(3).toString('hex')}@example.com`).toLowerCase();
   let passwordHash = '!';
   if (fields.password !== undefined) {
-    passwordHash = await hashPassword(fields.password);
+    passwordHash = await app.passwords.hash(fields.password);
   }
   const row = await app.db
     .insertInto('users')

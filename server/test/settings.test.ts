@@ -20,6 +20,7 @@ describe('settings', () => {
     assert.equal(s.trustProxy, false);
     assert.equal(s.vapidPublicKey, undefined);
     assert.equal(s.vapidSubject, 'mailto:admin@127.0.0.1');
+    assert.deepEqual([s.requestTimeoutSeconds, s.idleTimeoutSeconds, s.hashThreads], [30, 72, 2]);
   });
 
   it('reads valid values', () => {
@@ -38,6 +39,7 @@ describe('settings', () => {
       [{ TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
       [{ CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '500' }, { codeResendSeconds: 0, codeDailyLimit: 500 }],
       [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
+      [{ REQUEST_TIMEOUT_SECONDS: '5', IDLE_TIMEOUT_SECONDS: '120', HASH_THREADS: '4' }, { requestTimeoutSeconds: 5, idleTimeoutSeconds: 120, hashThreads: 4 }],
       [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
       [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
       [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8,127.0.0.1' }],
@@ -67,6 +69,9 @@ describe('settings', () => {
       [{ CODE_DAILY_LIMIT: '0' }, /CODE_DAILY_LIMIT/],
       [{ CODE_RESEND_SECONDS: '1.5' }, /CODE_RESEND_SECONDS/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+      [{ IDLE_TIMEOUT_SECONDS: 'never' }, /IDLE_TIMEOUT_SECONDS/],
+      [{ HASH_THREADS: '0' }, /HASH_THREADS/],
       [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
       [{ VAPID_PUBLIC_KEY: 'abc' }, /VAPID_PRIVATE_KEY/],
       [{ VAPID_PUBLIC_KEY: 'a b', VAPID_PRIVATE_KEY: 'abc' }, /VAPID_PUBLIC_KEY/],

@@ -114,14 +114,16 @@ export interface ConsumeRequest {
 }
 
 /**
- * Accepts the account's current code once. A wrong code counts a try; the fifth wrong
- * try spends the code. Throws 400 with a message for the user otherwise.
+ * Accepts the account's current code once. A wrong code counts a try; after five wrong
+ * tries the code is spent. Every check and count is one conditional update of the code's
+ * row, so concurrent tries cannot pass a limit that one of them has reached. Throws 400
+ * with a message for the user otherwise.
  */
 export async function consumeCode(db: Db, req: ConsumeRequest): Promise<void> {
   const nowIso = (req.now ?? new Date()).toISOString();
   const row = await db
     .selectFrom('codes')
-    .select(['id', 'code_hash', 'attempts'])
+    .select(['id', 'code_hash'])
     .where('account', '=', req.account)
     .where('purpose', '=', req.purpose)
     .where('used', '=', 0)
@@ -133,22 +135,17 @@ export async function consumeCode(db: Db, req: ConsumeRequest): Promise<void> {
   if (!row) throw httpError(400, CODE_MESSAGES.expired);
 
   const given = req.code.trim();
-  if (/^\d{6}$/.test(given) && sameHash(codeHash(req.purpose, req.account, given), row.code_hash)) {
-    // Conditional, so that two requests with the same code cannot both use it.
-    const result = await db
-      .updateTable('codes')
-      .set({ used: 1 })
-      .where('id', '=', row.id)
-      .where('used', '=', 0)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return;
-    throw httpError(400, CODE_MESSAGES.expired);
-  }
-
-  await db
+  const right = /^\d{6}$/.test(given) && sameHash(codeHash(req.purpose, req.account, given), row.code_hash);
+  const still = db
     .updateTable('codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
-    .execute();
-  throw httpError(400, CODE_MESSAGES.wrong);
+    .where('used', '=', 0)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .where('expires_at', '>', nowIso);
+  const result = right
+    ? await still.set({ used: 1 }).executeTakeFirst()
+    : await still.set((eb) => ({ attempts: eb('attempts', '+', 1) })).executeTakeFirst();
+  // No row changed: used, spent or expired since it was read.
+  if (Number(result.numUpdatedRows) !== 1) throw httpError(400, CODE_MESSAGES.expired);
+  if (!right) throw httpError(400, CODE_MESSAGES.wrong);
 }

@@ -101,8 +101,20 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** Login attempts counted per limit key and window, so limits hold across restarts and instances. */
+export interface LoginLimitsTable {
+  /** SHA-256 hex of the limit's name with the account and/or the client address. */
+  key: string;
+  /** Start of the counted window (ISO). */
+  window_start: string;
+  hits: number;
+  /** End of the window: the row can go after it. */
+  expires_at: string;
+}
+
 export interface Database {
   codes: CodesTable;
+  login_limits: LoginLimitsTable;
   devices: DevicesTable;
   children: ChildrenTable;
   avatars: AvatarsTable;

@@ -4,8 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAvatar } from '../accounts/avatars.data.ts';
 import type { PictureMime } from '../accounts/pictures.ts';
 import { CONTENT_PICTURE_NAME, EXTENSION_OF, findContentPicture } from '../content/pictures.ts';
-import { MAX_ID } from '../db/helpers.ts';
 import { httpError, MESSAGES } from '../errors.ts';
+import { Id } from '../routes/schemas.ts';
 
 /** True when the request's If-None-Match names the tag (or is "*"). */
 function notModified(request: FastifyRequest, etag: string): boolean {
@@ -27,8 +27,8 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, etag: string,
   return reply.type(row.mime).send(Buffer.from(row.data));
 }
 
+const AvatarParams = Type.Object({ id: Id() });
 // Any text: a malformed name is simply not there (404, not 400).
-const AvatarParams = Type.Object({ id: Type.String() });
 const ContentParams = Type.Object({ name: Type.String() });
 
 /**
@@ -38,8 +38,7 @@ const ContentParams = Type.Object({ name: Type.String() });
  */
 const media: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/media/avatar/:id', { config: { auth: 'public' }, schema: { params: AvatarParams } }, async (request, reply) => {
-    const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    if (id === 0 || id > MAX_ID) throw httpError(404, MESSAGES.notFound);
+    const { id } = request.params;
     const row = await findAvatar(app.db, id);
     if (!row) throw httpError(404, MESSAGES.notFound);
     return sendPicture(request, reply, `"avatar-${id}"`, row);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.ts';
+import { NO_CONTROL_CHARACTERS } from '../routes/schemas.ts';
 
 interface AjvError {
   keyword: string;
@@ -49,6 +50,7 @@ function validationMessage(errors: AjvError[], context: string | undefined): str
     const: '取值不正确',
     additionalProperties: '不允许',
   };
+  if (e.keyword === 'pattern' && e.params.pattern === NO_CONTROL_CHARACTERS) return `参数错误: ${field} 包含无效字符`;
   return `参数错误: ${field} ${why[e.keyword] ?? '不正确'}`;
 }
 

@@ -3,14 +3,24 @@
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 import { MAX_ID } from '../db/helpers.ts';
 
-/** A row id: a whole number in the integer column's range, so both databases answer alike. */
+/**
+ * A row id, in a body, a query or a path: a whole number in the integer column's range, so
+ * both databases answer alike. (A query's "1e400" would be read as Infinity, which
+ * plugins/validation.ts refuses.)
+ */
 export const Id = (options: { description?: string } = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...options });
 
-// Control characters other than tab, line feed and carriage return: PostgreSQL refuses
-// U+0000 in text and the rest has no place in what users write.
-const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+/**
+ * Control characters other than tab, line feed and carriage return: PostgreSQL refuses
+ * U+0000 in text and the rest has no place in what users write. One character class under
+ * one star, so matching stays linear. The error handler names the field for this pattern.
+ */
+export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
 
-/** Free text a user writes and the server stores: at most `maxLength` UTF-16 units, no control characters. */
+/**
+ * Any text from outside that the server stores or looks up (names, accounts, notes, search
+ * terms): at most `maxLength` UTF-16 units, no control characters.
+ */
 export const Text = (maxLength: number, options: StringOptions = {}) =>
   Type.String({ maxLength, pattern: NO_CONTROL_CHARACTERS, ...options });
 

@@ -20,6 +20,8 @@ describe('avatar pictures', () => {
       [PNG.toString('base64'), 'image/png'],
       [`data:image/png;base64,${PNG.toString('base64')}`, 'image/png'],
       [`data:image/jpeg;base64,${JPEG.toString('base64')}`, 'image/jpeg'],
+      [`DATA:image/jpeg;name=me.jpg;BASE64,${JPEG.toString('base64')}`, 'image/jpeg'],
+      [`data:;base64,${PNG.toString('base64')}`, 'image/png'],
       // The bytes decide, not the claimed type.
       [`data:image/png;base64,${WEBP.toString('base64')}`, 'image/webp'],
       [PNG.toString('base64url'), 'image/png'],
@@ -35,7 +37,9 @@ describe('avatar pictures', () => {
 
   it('refuses what is not a picture with 400', () => {
     const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1').toString('base64');
-    for (const body of ['', '   ', 'not base64 at all!', Buffer.from('hello world').toString('base64'), gif, 42, null, { avatar: 'x' }]) {
+    const png = PNG.toString('base64');
+    const heads = ['data:image/png,', 'data:image/png;base64', 'data:image//png;base64,', 'data:image/png;x;base64,', `data:${'a'.repeat(300)};base64,`];
+    for (const body of ['', '   ', 'not base64 at all!', Buffer.from('hello world').toString('base64'), gif, 42, null, { avatar: 'x' }, ...heads.map((h) => h + png)]) {
       assert.equal(status(() => decodeAvatar(body)), 400, JSON.stringify(body));
     }
   });

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountKind, maskAccount, MESSAGE_BAD_ACCOUNT, nameProblem, normalizeAccount, passwordProblem } from '../../accounts/account-rules.ts';
 import { consumeCode } from '../../accounts/codes.ts';
-import { hashPassword } from '../../accounts/passwords.ts';
 import { findUser, findUserByAccount, insertUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { createSession } from '../../plugins/auth.ts';
@@ -25,7 +24,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (await findUserByAccount(app.db, account)) throw httpError(409, MESSAGE_ACCOUNT_TAKEN);
 
     await consumeCode(app.db, { account, purpose: 'register', code });
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await app.passwords.hash(password);
     let id: number;
     try {
       id = await insertUser(app.db, { account, name: name || maskAccount(account), passwordHash });

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountKind, MESSAGE_BAD_ACCOUNT, normalizeAccount, passwordProblem } from '../../accounts/account-rules.ts';
 import { consumeCode } from '../../accounts/codes.ts';
-import { hashPassword } from '../../accounts/passwords.ts';
 import { findUserByAccount, signedInUser, updateUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { endOtherSessions } from '../../plugins/auth.ts';
@@ -26,7 +25,7 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
     await consumeCode(app.db, { account, purpose: 'reset', code });
     const user = await findUserByAccount(app.db, account);
     if (!user) throw httpError(400, '账号不存在');
-    await updateUser(app.db, user.id, { password_hash: await hashPassword(password) });
+    await updateUser(app.db, user.id, { password_hash: await app.passwords.hash(password) });
     const keep = request.user?.id === user.id ? request.sessionId : null;
     await endOtherSessions(app.db, user.id, keep);
     request.log.info({ userId: user.id }, 'password changed');

@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable } from '../schemas.ts';
+import { Nullable, Text } from '../schemas.ts';
 
-const Account = (description: string) => Type.String({ maxLength: 300, description });
+const Account = (description: string) => Text(300, { description });
+// Only hashed or compared, never stored as text: any characters.
 const Password = Type.String({ maxLength: 200 });
 const Code = Type.String({ maxLength: 20, description: 'The verification code sent to the account' });
 
 export const RegisterBody = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: 200 })),
+  name: Type.Optional(Text(200)),
   email: Account('An e-mail address or a mobile number'),
   password: Password,
   code: Code,
@@ -32,7 +33,7 @@ export const PasswordBody = Type.Object({
 });
 
 export const DeviceBody = Type.Object({
-  device: Type.String({ maxLength: 4096, description: 'The Web Push subscription as JSON text' }),
+  device: Text(4096, { description: 'The Web Push subscription as JSON text' }),
 });
 
 /** The account's profile; a guest gets an empty one, without id. */

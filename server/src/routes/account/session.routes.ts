@@ -1,29 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normalizeAccount } from '../../accounts/account-rules.ts';
-import { verifyAgainstDummy, verifyPassword } from '../../accounts/passwords.ts';
+import { checkLoginLimits, sweepLoginLimitsWhileRunning } from '../../accounts/login-limits.ts';
 import { findUserByAccount } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { createSession, endSession } from '../../plugins/auth.ts';
-import { limiter } from '../../plugins/rate-limits.ts';
 import { Ok, replies } from '../schemas.ts';
 import { LoginBody, TokenReply } from './schemas.ts';
 
 /** One answer for an unknown account and a wrong password, so neither is told apart. */
 const MESSAGE_BAD_LOGIN = '账号或密码错误';
-const LOGIN_LIMIT = { max: 10, windowMs: 60_000 };
 
 /** /api/account: login (a new session token every time) and logout. */
 const session: FastifyPluginAsyncTypebox = async (app) => {
-  const perAddress = limiter(app, LOGIN_LIMIT.max, LOGIN_LIMIT.windowMs, (req) => `login-address:${req.ip}`);
-  const perAccount = limiter(app, LOGIN_LIMIT.max, LOGIN_LIMIT.windowMs, (req) =>
-    `login-account:${normalizeAccount((req.body as { email: string }).email)}`,
-  );
+  sweepLoginLimitsWhileRunning(app);
 
   app.post('/login', { config: { auth: 'public' }, schema: { body: LoginBody, response: replies({ 200: TokenReply }) } }, async (request) => {
-    await perAddress(request);
-    await perAccount(request);
-    const user = await findUserByAccount(app.db, normalizeAccount(request.body.email));
-    const ok = user ? await verifyPassword(request.body.password, user.password_hash) : await verifyAgainstDummy(request.body.password);
+    const account = normalizeAccount(request.body.email);
+    await checkLoginLimits(app.db, account, request.ip);
+    const user = await findUserByAccount(app.db, account);
+    const ok = user ? await app.passwords.verify(request.body.password, user.password_hash) : await app.passwords.verifyAgainstDummy(request.body.password);
     if (!user || !ok) throw httpError(400, MESSAGE_BAD_LOGIN);
     return { data: await createSession(app.db, user.id) };
   });

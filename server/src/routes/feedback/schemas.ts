@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
+import { Text } from '../schemas.ts';
 
 /**
  * A text field of at most `max` characters. The schema allows four UTF-16 units per
  * character; the route counts characters and answers with the field's own message.
- * Control characters are kept as sent (pasted text has them; the admin listing shows them escaped).
+ * Tab and line breaks are kept (details are multi-line); other control characters are refused.
  */
-const Field = (max: number) => Type.Optional(Type.String({ maxLength: max * 4 }));
+const Field = (max: number) => Type.Optional(Text(max * 4));
 
 export const FeedbackBody = Type.Object({
   category: Field(20),

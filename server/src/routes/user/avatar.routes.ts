@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { replaceAvatar } from '../../accounts/avatars.data.ts';
-import { decodeAvatar } from '../../accounts/pictures.ts';
+import { AVATAR_BODY_LIMIT, decodeAvatar } from '../../accounts/pictures.ts';
 import { userId } from '../../plugins/auth.ts';
 import { replies } from '../schemas.ts';
 import { AvatarBody, AvatarReply } from './schemas.ts';
-
-/** Room for a 5 MB picture in base64 (4/3 of it) with a data: URL prefix and JSON quotes. */
-const AVATAR_BODY_LIMIT = 7 * 1024 * 1024;
 
 /**
  * POST /api/user/avatar: the body is the picture's base64 text (a JSON string, or the

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { SHARE_CATEGORIES } from '../friend/share.ts';
-import { Id, Nullable, StringEnum } from '../schemas.ts';
+import { Id, Nullable, StringEnum, Text } from '../schemas.ts';
 
 export const Child = Type.Object({
   id: Type.Integer(),
@@ -19,19 +19,19 @@ export const ProfileReply = Type.Object({
 });
 
 export const ChildBody = Type.Object({
-  gender: Type.String({ maxLength: 20 }),
-  birthday: Type.String({ maxLength: 40, description: 'ISO 8601, at least year and month' }),
+  gender: Text(20),
+  birthday: Text(40, { description: 'ISO 8601, at least year and month' }),
 });
 
 export const ChildQuery = Type.Object({ child_id: Id() });
 
-export const RoleBody = Type.Object({ role: Nullable(Type.String({ maxLength: 20, description: 'father, mother, student, other; empty or null for none' })) });
+export const RoleBody = Type.Object({ role: Nullable(Text(20, { description: 'father, mother, student, other; empty or null for none' })) });
 export const RoleReply = Type.Object({ role: Nullable(Type.String()) });
 
-export const NameBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
+export const NameBody = Type.Object({ name: Text(200) });
 export const NameReply = Type.Object({ name: Type.String() });
 
-export const BirthdayBody = Type.Object({ birthday: Nullable(Type.String({ maxLength: 40, description: 'ISO 8601, at least year and month; empty or null for none' })) });
+export const BirthdayBody = Type.Object({ birthday: Nullable(Text(40, { description: 'ISO 8601, at least year and month; empty or null for none' })) });
 export const BirthdayReply = Type.Object({ birthday: Nullable(Type.String({ description: 'YYYY-MM' })) });
 
 /** The picture's base64 text, optionally a data: URL, as a JSON string or bare text. */

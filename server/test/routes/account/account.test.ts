@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { checkLoginLimits } from '../../../src/accounts/login-limits.ts';
 import { buildApp } from '../../../src/app.ts';
 import { loadSettings } from '../../../src/settings.ts';
 import { auth, createUser, databases, freshDb, login, makeApp, newAccount, newAddress, registerUser, sendCode, type TestApp } from '../../helpers.ts';
@@ -95,8 +96,8 @@ for (const kind of databases()) {
           [{ email: account, password: 'x'.repeat(31), code }, 400, '请设定长度6~30位的密码'],
           [{ email: account, password: 'secret-1', code, name: '名'.repeat(31) }, 400, '昵称不能超过30个字符'],
           [{ email: account, password: 'secret-1' }, 400, /^参数错误: code/],
-          // A number is read as its text, here a wrong code.
-          [{ email: account, password: 'secret-1', code: (Number(code) + 1) % 1_000_000 + 1_000_000 }, 400, '验证码错误'],
+          // Bodies are not coerced: a number is not a code.
+          [{ email: account, password: 'secret-1', code: Number(code) }, 400, '参数错误: code 类型不正确'],
         ];
         for (const [payload, status, message] of cases) {
           const res = await register(payload);
@@ -131,22 +132,23 @@ for (const kind of databases()) {
         }
       });
 
-      it('limits attempts per account and per address', async () => {
+      it('limits attempts per account and address, so a stranger cannot lock the owner out', async () => {
         const account = newAccount();
-        const perAccount = await Promise.all(
-          Array.from({ length: 11 }, (_, i) =>
-            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: `10.9.0.${i}` }),
-          ),
-        );
-        assert.deepEqual(perAccount.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
-        assert.deepEqual(perAccount.find((r) => r.statusCode === 429)!.json(), { message: '操作过于频繁，请稍后再试' });
-
-        const perAddress = await Promise.all(
+        const burst = await Promise.all(
           Array.from({ length: 11 }, () =>
-            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: newAccount(), password: 'x' }, remoteAddress: '10.9.1.1' }),
+            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: '10.9.0.1' }),
           ),
         );
-        assert.deepEqual(perAddress.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
+        assert.deepEqual(burst.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
+        assert.deepEqual(burst.find((r) => r.statusCode === 429)!.json(), { message: '操作过于频繁，请稍后再试' });
+
+        // A stranger has used up the tries on the owner's account from an address of their own.
+        const owner = await createUser(app, { account: newAccount(), password: 'right-pass' });
+        for (let i = 0; i < 10; i++) await checkLoginLimits(app.db, owner.account, '10.9.0.2');
+        const login = (remoteAddress: string) =>
+          app.inject({ method: 'POST', url: '/api/account/login', payload: { email: owner.account, password: 'right-pass' }, remoteAddress });
+        assert.equal((await login('10.9.0.2')).statusCode, 429);
+        assert.equal((await login('10.9.0.3')).statusCode, 200);
       });
     });
 
@@ -190,6 +192,31 @@ for (const kind of databases()) {
           assert.deepEqual([(await send()).statusCode, (await send()).statusCode, (await send()).statusCode], [200, 200, 429]);
         } finally {
           await relaxed.close();
+        }
+      });
+
+      it('counts wrong codes in a concurrent burst exactly, for registration and password reset', async () => {
+        const tries = {
+          register: (account: string, code: string) => register({ email: account, password: 'secret-1', code }),
+          reset: (account: string, code: string) =>
+            app.inject({ method: 'PUT', url: '/api/account/password', payload: { account, password: 'new-pass', code } }),
+        };
+        for (const [purpose, attempt] of Object.entries(tries)) {
+          // 200 wrong codes at once; then 30 wrong ones with the right code 31st.
+          for (const [wrongCount, rightLast] of [[200, false], [30, true]] as const) {
+            const account = newAccount(purpose);
+            if (purpose === 'reset') await createUser(app, { account });
+            const code = await sendCode(app, t.dataDir, account);
+            const wrong = Array.from({ length: wrongCount }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+            const burst = await Promise.all([...wrong, ...(rightLast ? [code] : [])].map((c) => attempt(account, c)));
+            const messages = burst.map((r) => r.json().message);
+            const label = `${purpose}, ${wrongCount} wrong${rightLast ? ', then the right code' : ''}`;
+            assert.equal(messages.filter((m) => m === '验证码错误').length, 5, label);
+            assert.ok(burst.every((r) => r.statusCode === 400), label);
+            assert.ok(messages.every((m) => m === '验证码错误' || m === '验证码已失效，请重新获取'), label);
+            const after = await attempt(account, code);
+            assert.deepEqual([after.statusCode, after.json()], [400, { message: '验证码已失效，请重新获取' }], label);
+          }
         }
       });
 
@@ -313,6 +340,36 @@ for (const kind of databases()) {
           // ...and then the per-account minute holds on the other instance.
           const again = await second.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '192.0.2.3' });
           assert.equal(again.statusCode, 429);
+        } finally {
+          await second.close();
+          await third.close();
+        }
+      } finally {
+        await database.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+
+  describe(`login limits across instances (${kind})`, () => {
+    it('are counted in the database, so a restart or another instance does not reset them', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'school-limits-'));
+      const database = await freshDb(kind, dataDir);
+      const settings = { ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), databaseUrl: database.databaseUrl };
+      try {
+        const account = newAccount();
+        const login = (app: FastifyInstance) =>
+          app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: '192.0.2.9' });
+        for (let i = 0; i < 9; i++) await checkLoginLimits(database.db, account, '192.0.2.9');
+        const first = await buildApp(settings, { db: database.db, logger: false });
+        assert.equal((await login(first)).statusCode, 400);
+        await first.close();
+
+        const second = await buildApp(settings, { db: database.db, logger: false });
+        const third = await buildApp(settings, { db: database.db, logger: false });
+        try {
+          assert.equal((await login(second)).statusCode, 429);
+          assert.equal((await login(third)).statusCode, 429);
         } finally {
           await second.close();
           await third.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../../../src/admin.ts';
+import { insertFeedback } from '../../../src/routes/feedback/feedback.data.ts';
 import { auth, createUser, databases, login, makeApp, type TestApp } from '../../helpers.ts';
 
 async function admin(app: FastifyInstance, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
@@ -73,11 +74,20 @@ for (const kind of databases()) {
     it('lists both kinds newest first for operators, with account and time', async () => {
       const second = await createUser(app, { name: '韩梅梅' });
       const secondToken = await login(app, second.id);
-      await app.inject({
+      // Stored before control characters were refused: the listing still must not pass them on.
+      await insertFeedback(app.db, { kind: 'feedback', user_id: second.id, category: 'advice', title: 'Older text', content: 'escape \u001b[2J' });
+      const refused = await app.inject({
         method: 'POST',
         url: '/api/feedback/',
         headers: auth(secondToken),
         payload: { category: 'advice', title: 'Newest', content: 'line one\nline two \u001b[2J' },
+      });
+      assert.deepEqual([refused.statusCode, refused.json()], [400, { message: '参数错误: content 包含无效字符' }]);
+      await app.inject({
+        method: 'POST',
+        url: '/api/feedback/',
+        headers: auth(secondToken),
+        payload: { category: 'advice', title: 'Newest', content: 'line one\nline two' },
       });
       const { code, out } = await admin(app, 'feedback');
       assert.equal(code, 0);
@@ -90,7 +100,7 @@ for (const kind of databases()) {
       assert.match(out, /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
       assert.match(out, /商务合作/);
       assert.match(out, /联系方式: 13800138000/);
-      assert.ok(!out.includes('\u001b'), 'control characters reach the terminal');
+      assert.ok(out.includes('escape \\x1b[2J') && !out.includes('\u001b'), 'control characters reach the terminal');
 
       const limited = await admin(app, 'feedback', '--kind', 'business', '--json');
       const rows = JSON.parse(limited.out);

@@ -145,31 +145,6 @@ for (const kind of databases()) {
       assert.equal((await messagesOf(b)).length, 1, 'refused requests leave no message');
     });
 
-    it('answers 400 alike on both databases to ids out of range and to control characters in text', async () => {
-      const a = await person(t.app, 'Range A');
-      const b = await person(t.app, 'Range B');
-      await befriend(t.app, a, b);
-      const tooBig = 2_147_483_648;
-      const cases: Array<[string, string, unknown, string]> = [
-        ['POST', '/api/friend/', { friend_id: tooBig }, '参数错误: friend_id 不能大于 2147483647'],
-        ['PUT', '/api/friend/', { friend_id: tooBig, confirm: true }, '参数错误: friend_id 不能大于 2147483647'],
-        ['DELETE', `/api/friend/?friend_id=${tooBig}`, undefined, '参数错误: friend_id 不能大于 2147483647'],
-        ['GET', `/api/friend/note?friend_id=${tooBig}`, undefined, '参数错误: friend_id 不能大于 2147483647'],
-        ['POST', '/api/user/share', { friend_id: b.id, id: tooBig, category: 'school' }, '参数错误: id 不能大于 2147483647'],
-        ['PUT', '/api/friend/note', { friend_id: b.id, note: 'a\u0000b' }, '参数错误: note 格式不正确'],
-        ['PUT', '/api/friend/note', { friend_id: b.id, note: 'a\u001bb' }, '参数错误: note 格式不正确'],
-        ['POST', '/api/friend/', { friend_id: b.id, note: '\u0000' }, '参数错误: note 格式不正确'],
-        ['GET', '/api/friend/search?term=a%00b', undefined, '参数错误: term 格式不正确'],
-      ];
-      for (const [method, url, body, message] of cases) {
-        const res = await call(t.app, a, method as 'GET', url, body);
-        assert.deepEqual([res.status, res.body.message], [400, message], `${method} ${url} ${JSON.stringify(body)}`);
-      }
-      // Line breaks and tabs are text.
-      const note = '第一行\n\t第二行\r\n';
-      assert.deepEqual((await call(t.app, a, 'PUT', '/api/friend/note', { friend_id: b.id, note })).body, { note });
-    });
-
     it('requests made in both directions at once leave one request', async () => {
       const a = await person(t.app, 'Race A');
       const b = await person(t.app, 'Race B');

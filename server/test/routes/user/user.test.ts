@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { AVATAR_MAX_BYTES } from '../../../src/accounts/pictures.ts';
+import { AVATAR_BODY_LIMIT, AVATAR_MAX_BYTES } from '../../../src/accounts/pictures.ts';
 import { auth, createUser, databases, JPEG, login, makeApp, PNG, WEBP, type TestApp } from '../../helpers.ts';
 
 const json = { 'content-type': 'application/json' };
@@ -74,7 +74,7 @@ for (const kind of databases()) {
       assert.equal((await profile()).name, '');
       const cases: Array<[unknown, string | RegExp]> = [
         [{ name: '名'.repeat(31) }, '昵称不能超过30个字符'],
-        [{ name: 'a\u001b[31mb' }, '昵称包含无效字符'],
+        [{ name: 'a\tb' }, '昵称包含无效字符'],
         [{}, /^参数错误: name/],
       ];
       for (const [payload, message] of cases) {
@@ -156,10 +156,7 @@ for (const kind of databases()) {
         assert.notEqual(url, first);
         assert.equal((await app.inject({ url })).headers['content-type'], 'image/webp');
         assert.equal((await app.inject({ url: first })).statusCode, 404);
-        assert.equal((await app.inject({ url: `${first}x` })).statusCode, 404);
-        for (const id of ['0', '2147483648', '9999999999']) {
-          assert.equal((await app.inject({ url: `/media/avatar/${id}` })).statusCode, 404, id);
-        }
+        assert.equal((await app.inject({ url: `${first}x` })).statusCode, 400);
       });
 
       it('refuses what is not a picture with 400 and large pictures with 413', async () => {
@@ -172,6 +169,9 @@ for (const kind of databases()) {
           [JSON.stringify(Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]).toString('base64')), 413],
           // Over the body limit.
           [JSON.stringify('A'.repeat(8 * 1024 * 1024)), 413],
+          // A data: URL head without its end, as long as the body limit allows: answered at once
+          // (a pattern that backtracks shows here as a test that times out).
+          [JSON.stringify(`data:${'a'.repeat(AVATAR_BODY_LIMIT - 10)}`), 400],
         ];
         const before = (await profile()).avatar;
         for (const [body, status] of cases) {

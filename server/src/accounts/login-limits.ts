@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { httpError, MESSAGES } from '../errors.ts';
+import { countLoginAttempt, sweepLoginLimits } from './login-limits.data.ts';
+
+const MINUTE = 60_000;
+
+/**
+ * Checked in this order; an attempt refused by one limit is not counted by the later ones.
+ * Guessing at one account from one address stops at the first limit, so it cannot use up
+ * the account's ceiling, which only many addresses together can reach.
+ */
+export const LOGIN_LIMITS = [
+  { name: 'account+address', max: 10, windowMs: MINUTE },
+  { name: 'address', max: 30, windowMs: MINUTE },
+  { name: 'account', max: 100, windowMs: 60 * MINUTE },
+] as const;
+
+function limitKey(name: string, account: string, address: string): string {
+  const parts = name === 'address' ? [address] : name === 'account' ? [account] : [account, address];
+  return createHash('sha256').update([name, ...parts].join('\n')).digest('hex');
+}
+
+/** Counts a login attempt of `account` from `address`; 429 past any limit. */
+export async function checkLoginLimits(db: Db, account: string, address: string, now = new Date()): Promise<void> {
+  for (const limit of LOGIN_LIMITS) {
+    const hits = await countLoginAttempt(db, limitKey(limit.name, account, address), limit.windowMs, now);
+    if (hits > limit.max) throw httpError(429, MESSAGES.tooMany);
+  }
+}
+
+/** Drops ended counters every ten minutes while the app runs. */
+export function sweepLoginLimitsWhileRunning(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      sweepLoginLimits(app.db, new Date()).catch((err) => app.log.warn({ err }, 'login limits: sweep failed'));
+    }, 10 * MINUTE);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
