@@ -4,6 +4,7 @@ import * as m002 from './002-accounts.ts';
 import * as m003 from './003-friends.ts';
 import * as m004 from './004-analytics.ts';
 import * as m005 from './005-catalogue.ts';
+import * as m009 from './009-school-relations.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_friends': m003,
   '004_analytics': m004,
   '005_catalogue': m005,
+  '009_school_relations': m009,
 };
