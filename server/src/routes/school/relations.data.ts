@@ -5,6 +5,37 @@ import { isPostgres, nowIso } from '../../db/helpers.ts';
 import type { Db } from '../../db/index.ts';
 import { changeCounter } from './schools.data.ts';
 
+/** The user's relations to one school. */
+export interface SchoolFlags {
+  is_favorite: boolean;
+  is_selected: boolean;
+  in_compare_list: boolean;
+}
+
+/**
+ * The user's relations to each of the given schools that has one. One short statement reads
+ * all of the user's relations (a user has tens, not thousands), which is cheaper than one
+ * that names each school.
+ */
+export async function flagsOf(db: Db, userId: number, schoolIds: number[]): Promise<Map<number, SchoolFlags>> {
+  const flags = new Map<number, SchoolFlags>();
+  if (schoolIds.length === 0) return flags;
+  const wanted = new Set(schoolIds);
+  const { rows } = await sql<{ school_id: number; kind: string }>`
+    select school_id, 'f' as kind from school_follows where user_id = ${userId}
+    union all select school_id, 's' from school_shortlist where user_id = ${userId}
+    union all select school_id, 'c' from school_compare where user_id = ${userId}`.execute(db);
+  for (const { school_id: id, kind } of rows) {
+    if (!wanted.has(id)) continue;
+    const entry = flags.get(id) ?? { is_favorite: false, is_selected: false, in_compare_list: false };
+    if (kind === 'f') entry.is_favorite = true;
+    else if (kind === 's') entry.is_selected = true;
+    else entry.in_compare_list = true;
+    flags.set(id, entry);
+  }
+  return flags;
+}
+
 /** A user compares at most this many schools at a time. */
 export const COMPARE_LIMIT = 4;
 

@@ -1,5 +1,5 @@
 // Every query on `schools` and `school_tags`: the catalogue, one school, its tags, its counters.
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsText } from '../../db/helpers.ts';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
@@ -10,28 +10,28 @@ export const PAGE_SIZE = 10;
 /** The tables of a user's relations to schools, by list mode. */
 const RELATION_OF = { favor: 'school_follows', select: 'school_shortlist', compare: 'school_compare' } as const;
 
-type SchoolsEb = ExpressionBuilder<Database & { s: Database['schools'] }, 's'>;
-
-export interface SchoolFlags {
-  is_favorite: boolean;
-  is_selected: boolean;
-  in_compare_list: boolean;
-}
-
-/** The user's three relations to the school `s`, as 0/1 or booleans (per database); none for a guest. */
-function flagColumns(eb: SchoolsEb, userId: number | null) {
-  const related = (table: (typeof RELATION_OF)[keyof typeof RELATION_OF]) =>
-    eb.exists(eb.selectFrom(table).select(sql`1`.as('one')).where('user_id', '=', userId ?? 0).whereRef('school_id', '=', 's.id'));
-  return [related('school_follows').as('is_favorite'), related('school_shortlist').as('is_selected'), related('school_compare').as('in_compare_list')];
-}
-
-function toFlags(row: object, userId: number | null): SchoolFlags {
-  if (userId === null) return { is_favorite: false, is_selected: false, in_compare_list: false };
-  const r = row as Record<keyof SchoolFlags, unknown>;
-  return { is_favorite: Boolean(r.is_favorite), is_selected: Boolean(r.is_selected), in_compare_list: Boolean(r.in_compare_list) };
-}
+type SchoolsDb = Database & { s: Database['schools'] };
 
 const LIST_COLUMNS = ['s.id', 's.name', 's.english_name', 's.city', 's.theme', 's.banner', 's.bannerv2', 's.favor', 's.share'] as const;
+
+/** A school as the lists show it, without the user's flags. */
+export interface SchoolListRow {
+  id: number;
+  name: string;
+  english_name: string;
+  city: string;
+  theme: number;
+  banner: string | null;
+  bannerv2: string | null;
+  favor: number;
+  share: number;
+}
+
+/** A list's order: the catalogue's, or the comparison list's order of adding. */
+function orderOf<O>(query: SelectQueryBuilder<SchoolsDb, 's', O>, mode: SchoolMode, userId: number): SelectQueryBuilder<SchoolsDb, 's', O> {
+  if (mode !== 'compare') return query.orderBy('s.position').orderBy('s.id');
+  return query.orderBy((eb) => eb.selectFrom('school_compare').select('position').where('user_id', '=', userId).whereRef('school_id', '=', 's.id'));
+}
 
 export interface SchoolListOptions {
   mode: SchoolMode;
@@ -43,40 +43,27 @@ export interface SchoolListOptions {
 }
 
 /**
- * One page of schools: the catalogue in its order, or the user's followed, shortlisted or
- * compared schools (the comparison list in the order added), each with the user's flags.
+ * One page of schools, without the user's flags: the catalogue in its order, or the user's
+ * followed, shortlisted or compared schools (the comparison list in the order added).
  */
-export async function listSchools(db: Db, { mode, page, userId, term, tag }: SchoolListOptions) {
+export async function schoolPage(db: Db, { mode, page, userId, term, tag }: SchoolListOptions): Promise<SchoolListRow[]> {
   let query = db.selectFrom('schools as s').select(LIST_COLUMNS);
-  if (userId !== null) query = query.select((eb) => flagColumns(eb, userId));
-  if (mode !== 'all') {
-    const own = userId ?? 0;
-    query = query.where('s.id', 'in', (eb) => eb.selectFrom(RELATION_OF[mode]).select('school_id').where('user_id', '=', own));
-  }
+  if (mode !== 'all') query = query.where('s.id', 'in', (eb) => eb.selectFrom(RELATION_OF[mode]).select('school_id').where('user_id', '=', userId ?? 0));
   if (term) query = query.where((eb) => eb.or([containsText('s.name', term), containsText('s.english_name', term), containsText('s.city', term)]));
   if (tag) {
     query = query.where((eb) =>
       eb.exists(eb.selectFrom('school_tags as t').select(sql`1`.as('one')).where('t.name', '=', tag).whereRef('t.school_id', '=', 's.id')),
     );
   }
-  query =
-    mode === 'compare'
-      ? query.orderBy((eb) => eb.selectFrom('school_compare').select('position').where('user_id', '=', userId ?? 0).whereRef('school_id', '=', 's.id'))
-      : query.orderBy('s.position').orderBy('s.id');
-  const rows = await query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
-  return rows.map((row) => {
-    const { id, name, english_name, city, theme, banner, bannerv2, favor, share } = row;
-    return { id, name, english_name, city, theme, banner, bannerv2, favor, share, ...toFlags(row, userId) };
-  });
+  return orderOf(query, mode, userId ?? 0)
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
 }
 
-/** One school with the user's flags, or undefined. */
-export async function findSchool(db: Db, id: number, userId: number | null) {
-  let query = db.selectFrom('schools as s').selectAll('s').where('s.id', '=', id);
-  if (userId !== null) query = query.select((eb) => flagColumns(eb, userId));
-  const row = await query.executeTakeFirst();
-  if (!row) return undefined;
-  return { ...row, ...toFlags(row, userId) };
+/** One school's row, or undefined. */
+export async function schoolRow(db: Db, id: number) {
+  return db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** What a share message and a share page show of a school, or undefined. */
@@ -104,9 +91,18 @@ export async function tagsOf(db: Db, schoolId: number) {
   return db.selectFrom('school_tags').select(['name', 'icon']).where('school_id', '=', schoolId).orderBy('position').orderBy('id').execute();
 }
 
-/** Every tag of the catalogue, once each, in text order. */
+/**
+ * Every tag of the catalogue, once each, in text order: one step through the name index per
+ * tag (a handful), not a pass over every school's tags.
+ */
 export async function tagNames(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('school_tags').select('name').distinct().orderBy('name').execute();
+  const { rows } = await sql<{ name: string }>`
+    with recursive names(name) as (
+      select min(name) from school_tags
+      union all
+      select (select min(name) from school_tags where name > names.name) from names where names.name is not null
+    )
+    select name from names where name is not null order by name`.execute(db);
   return rows.map((r) => r.name);
 }
 

@@ -5,7 +5,8 @@ import { userId } from '../../plugins/auth.ts';
 import { compareTable } from '../school/compare-table.ts';
 import { addToCompare, removeFromCompare } from '../school/relations.data.ts';
 import { SchoolListRecord } from '../school/schemas.ts';
-import { listSchools, schoolExists } from '../school/schools.data.ts';
+import { listSchools } from '../school/catalogue.ts';
+import { schoolExists } from '../school/schools.data.ts';
 import { Ok, replies } from '../schemas.ts';
 import { CompareBody, CompareQuery, CompareTopic } from './schemas.ts';
 
