@@ -125,6 +125,16 @@ test('"+比较" fills the comparison list; "去对比" shows one slide per aspec
   await expect(list.getByRole('button', { name: '去对比' })).toBeVisible();
 });
 
+test("a school's public share page opens the app on that school", async ({ page }) => {
+  await page.goto('/s/school/1');
+  await expect(page.locator('h1')).toHaveText('青禾幼儿园');
+  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', /^http:\/\/127\.0\.0\.1:\d+\/media\/content\/[0-9a-f]{64}\.png$/);
+  await page.getByRole('link', { name: '在 School App 中打开' }).click();
+  await acceptPolicy(page);
+  const detail = shown(page, 'page-school-detail');
+  await expect(detail.locator('school-page1 school-title .name')).toHaveText('青禾幼儿园');
+});
+
 test.describe('on an Android phone', () => {
   test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
 
