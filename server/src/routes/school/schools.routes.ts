@@ -1,0 +1,54 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { httpError, MESSAGES } from '../../errors.ts';
+import { shareUrl } from '../../share-pages/share-pages.ts';
+import { replies } from '../schemas.ts';
+import { SchoolListQuery, SchoolListRecord, SchoolParams, SchoolQuery, SchoolRecord, TagList } from './schemas.ts';
+import { findSchool, listSchools, withFlags } from './catalogue.ts';
+import { PageCache } from './page-cache.ts';
+import { schoolPage, tagNames, tagsOf, type SchoolListRow } from './schools.data.ts';
+
+/** How long a catalogue page may be served from memory: counters and new content show within this. */
+const CATALOGUE_PAGE_MS = 2000;
+
+/** /api/school: the catalogue, its tags and one school, with the signed-in user's flags. */
+const schools: FastifyPluginAsyncTypebox = async (app) => {
+  const catalogue = new PageCache<SchoolListRow[]>(CATALOGUE_PAGE_MS);
+
+  app.get(
+    '/',
+    { config: { auth: 'guest' }, schema: { querystring: SchoolListQuery, response: replies({ 200: Type.Array(SchoolListRecord) }) } },
+    async (request) => {
+      const { mode, page, tag } = request.query;
+      const term = request.query.term?.trim();
+      const userId = request.user?.id ?? null;
+      if (mode === 'all') {
+        const rows = await catalogue.get(JSON.stringify([page, term, tag]), () => schoolPage(app.db, { mode, page, userId, term, tag }));
+        return withFlags(app.db, rows, userId);
+      }
+      // The followed, shortlisted and compared schools are a user's own.
+      if (userId === null) throw httpError(401, MESSAGES.unauthorized);
+      return listSchools(app.db, { mode, page, userId, term, tag });
+    },
+  );
+
+  app.get('/tag', { config: { auth: 'public' }, schema: { response: replies({ 200: TagList }) } }, async () => tagNames(app.db));
+
+  app.get(
+    '/:id',
+    { config: { auth: 'guest' }, schema: { params: SchoolParams, querystring: SchoolQuery, response: replies({ 200: SchoolRecord }) } },
+    async (request) => {
+      // dw and dh are checked but not used: every picture comes in one size.
+      const school = await findSchool(app.db, request.params.id, request.user?.id ?? null);
+      if (!school) throw httpError(404, MESSAGES.notFound);
+      return {
+        ...school,
+        use_segment_thumbnail: school.use_segment_thumbnail === 1,
+        share_url: shareUrl(app.settings, 'school', school.id),
+        tags: await tagsOf(app.db, school.id),
+      };
+    },
+  );
+};
+
+export default schools;
