@@ -178,3 +178,18 @@ export interface AnalyticsViewsTable {
 export interface Database {
   analytics_views: AnalyticsViewsTable;
 }
+
+// ---- request dedupe ----
+export interface RequestDedupeTable {
+  user_id: number;
+  /** SHA-256 hex of the method, the URL and the body. */
+  key: string;
+  /** When the first of the requests came in. */
+  created_at: string;
+  /** The first request's answer (JSON text) once it succeeded; null while it runs. */
+  reply: string | null;
+}
+
+export interface Database {
+  request_dedupe: RequestDedupeTable;
+}
