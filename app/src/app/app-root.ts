@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { OfflinePage } from '../components/offline-page/offline-page';
+import { Connectivity } from '../platform/connectivity';
+import { AppUpdates } from './app-updates';
 import { HistoryKeeper } from './history-keeper';
 import { Navigation } from './navigation';
+import type { PageName } from './page-registry';
 import { StartUp } from './start-up';
 
 /** The root component: one root navigation stack whose root is `rootPage`. */
@@ -21,7 +25,19 @@ export class AppRoot {
 
   constructor() {
     const startLink = inject(HistoryKeeper).takeStartAddress();
+    const updates = inject(AppUpdates);
+    const connectivity = inject(Connectivity);
     let attached = false;
+    const show = async (el: HTMLIonNavElement, name: PageName) => {
+      if (await this.navigation.setRoot(name)) {
+        updates.afterFirstScreen();
+        return;
+      }
+      // its code could not be had: say so, and try again (when the connection returns)
+      if (this.rootPage() !== name) return;
+      const offline = !connectivity.online();
+      await this.navigation.setRootComponent(el, OfflinePage, { retry: () => void show(el, name), offline });
+    };
     effect(() => {
       const el = this.navEl()?.nativeElement;
       const name = this.rootPage();
@@ -31,7 +47,7 @@ export class AppRoot {
           attached = true;
           this.navigation.attachRoot(el);
         }
-        void this.navigation.setRoot(name);
+        void show(el, name);
       });
     });
     let pendingLink = startLink;

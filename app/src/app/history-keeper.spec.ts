@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { fakeNav } from '../platform/testing/fake-nav';
+import { testPlatform } from '../platform/testing/provide-test-platform';
 import { HistoryKeeper } from './history-keeper';
 import { Navigation } from './navigation';
 import { Notices } from './notices';
@@ -12,6 +13,7 @@ describe('HistoryKeeper', () => {
     vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 20));
     TestBed.configureTestingModule({
       providers: [
+        ...testPlatform().providers,
         { provide: ModalController, useValue: {} },
         { provide: Notices, useValue: {} },
       ],

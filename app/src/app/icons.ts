@@ -1,6 +1,6 @@
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, briefcase, calendar, checkmarkCircle, female, folder, mail, male, power } from 'ionicons/icons';
-import { aperture, home, list, newspaper, people, personCircle } from 'ionicons/icons';
+import { aperture, cloudOffline, home, list, newspaper, people, personCircle } from 'ionicons/icons';
 
 /** Chat bubbles: the app's share-to-WeChat glyph. */
 const weibiaoti1 =
@@ -15,5 +15,5 @@ const weibiaoti1 =
  */
 export function registerAppIcons(): void {
   addIcons({ folder, 'checkmark-circle': checkmarkCircle, calendar, mail, briefcase, power, male, female, 'arrow-down': arrowDown, 'arrow-back': arrowBack });
-  addIcons({ newspaper, home, list, people, 'person-circle': personCircle, weibiaoti1, aperture });
+  addIcons({ newspaper, home, list, people, 'person-circle': personCircle, weibiaoti1, aperture, 'cloud-offline': cloudOffline });
 }

@@ -141,17 +141,31 @@ export class HttpService {
     console.log('清除Token完成');
   }
 
-  /** Reads the stored token, holds it and announces it; failures are only logged. */
+  /**
+   * Reads the stored token, holds it and announces it; failures are only logged. A store
+   * not made yet (the first start, before the tables exist) holds no token: no failure.
+   */
   reloadToken(): Promise<void> {
     console.log('尝试重新获取Token');
-    return this.getToken().then(
-      (token) => {
-        this.setToken(token);
-        console.log('读取TOken>>>>', token ? '已找到' : '无');
-        if (typeof token === 'string' && token) this.events.publish('token:loaded', token);
-      },
-      (err) => console.warn('从SQLITE读取Token失败', err),
-    );
+    const found = (token: string | undefined) => {
+      this.setToken(token);
+      console.log('读取TOken>>>>', token ? '已找到' : '无');
+      if (typeof token === 'string' && token) this.events.publish('token:loaded', token);
+    };
+    return this.getToken().then(found, async (err) => {
+      if (await this.tokenStoreMissing()) found(undefined);
+      else console.warn('从SQLITE读取Token失败', err);
+    });
+  }
+
+  private async tokenStoreMissing(): Promise<boolean> {
+    try {
+      const db = await this.session();
+      const result = await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'USERS'", []);
+      return result.rows.length === 0;
+    } catch {
+      return false;
+    }
   }
 
   /** Copies a JSON text onto a record of the wanted kind (or hands it to the record's fromJSON). */

@@ -8,7 +8,7 @@ const SIGNED_IN = { id: 1, name: '小明', email: '13800138000', avatar: '/media
 
 async function setup(profile: object = SIGNED_IN) {
   const t = testPlatform();
-  const nav = { push: vi.fn().mockResolvedValue(true) };
+  const nav = { push: vi.fn().mockResolvedValue(true), onTabsUncovered: () => () => undefined };
   TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: nav }] });
   TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
   t.http.on('GET', '/api/account/', { status: 200, body: JSON.stringify(profile) });
@@ -42,7 +42,7 @@ describe('AccountAboutme', () => {
 
   it('a failed load changes nothing', async () => {
     const t = testPlatform();
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn() } }] });
+    TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn(), onTabsUncovered: () => () => undefined } }] });
     TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
     t.http.on('GET', '/api/account/', { status: 500, body: '' });
     const tab = TestBed.createComponent(AccountAboutme).componentInstance;

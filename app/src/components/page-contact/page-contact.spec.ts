@@ -22,6 +22,7 @@ async function setup(modalResult?: unknown) {
   const navigation = {
     push: vi.fn().mockResolvedValue(true),
     openModal: vi.fn().mockResolvedValue(modalResult),
+    onTabsUncovered: () => () => undefined,
   };
   const notices = { toast: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({

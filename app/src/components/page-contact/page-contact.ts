@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +20,12 @@ import { onEvent } from '../../services/events';
 import { FriendService } from '../../services/friend.service';
 import { errorText } from '../../services/http-errors';
 import { MessageService } from '../../services/message.service';
+import { ButtonSpinner } from '../button-spinner/button-spinner';
 import { HeaderTitle } from '../header-title/header-title';
+import { ListSkeleton } from '../list-skeleton/list-skeleton';
+import { OfflineNotice } from '../offline-notice/offline-notice';
+import { screenLoad } from '../screen-load';
+import { sendOnce } from '../send-once';
 import { onTabRootShown } from '../tab-root-shown';
 
 const TOAST_MS = 1000;
@@ -43,6 +48,9 @@ const TOAST_MS = 1000;
     IonBadge,
     IonButton,
     HeaderTitle,
+    ButtonSpinner,
+    ListSkeleton,
+    OfflineNotice,
   ],
   templateUrl: './page-contact.html',
   styleUrl: './page-contact.scss',
@@ -63,9 +71,24 @@ export class PageContact {
   readonly matched = signal<FriendCandidate[]>([]);
   readonly infos = signal<MessageInfo[]>([]);
   readonly searchTerm = signal('');
+  /** The text whose search results `matched` holds. */
+  private readonly searchedTerm = signal('');
+  /** A search that found nobody, among friends or others. */
+  readonly noMatch = computed(
+    () => this.searchTerm() !== '' && this.searchedTerm() === this.searchTerm() && !this.matched().length && !this.friends().length,
+  );
   readonly defaultAvatar = DEFAULT_AVATAR;
   readonly appIcon = 'assets/icon/favicon.ico';
   private searchSeq = 0;
+  /** Friends and requests; skeleton rows until the first answer. */
+  readonly load = screenLoad(async () => {
+    const list = await this.friendService.friends();
+    this._friends = list;
+    this.friends.set(list);
+    this.refreshInfos();
+  });
+  /** One request, answer or withdrawal at a time per user shown (a double tap sends once). */
+  readonly send = sendOnce();
 
   constructor() {
     onTabRootShown('friend', () => this.show());
@@ -75,19 +98,18 @@ export class PageContact {
       this.infos.set([]);
       void this.store.clearAll();
     });
+    // the friends load again as the login page closes above this screen
     onEvent('user:login', () => {
       this.store.refresh(true).then(
         (infos) => this.infos.set(infos),
         () => undefined,
       );
-      // the login page closes above the tabs without showing this screen again
-      this.loadFriends();
     });
   }
 
   /** Shown for the first time, again on return from a page above it, or on its tab's selection. */
   show(): void {
-    this.loadFriends(() => this.refreshInfos());
+    void this.load.run((err) => console.warn('好友列表获取失败', err));
     this.analytics.trackView('contacts');
   }
 
@@ -117,6 +139,7 @@ export class PageContact {
         // a slower answer to an earlier text must not replace the current one
         if (seq !== this.searchSeq) return;
         this.matched.set(users.filter((u) => !this._friends.some((f) => f.id === u.id)));
+        this.searchedTerm.set(term);
       },
       (err) => console.warn('搜索失败', err),
     );
@@ -140,7 +163,22 @@ export class PageContact {
     void this.navigation.push('friend', { user: friend, id: friend.id }, this.host);
   }
 
-  async request(user: FriendCandidate): Promise<void> {
+  request(user: FriendCandidate): Promise<void> {
+    return this.send.run(() => this.requestNow(user), user.id).then(() => undefined);
+  }
+
+  accept(friend: Friend, event: Event): Promise<void> {
+    event.stopPropagation();
+    return this.send.run(() => this.acceptNow(friend), friend.id).then(() => undefined);
+  }
+
+  /** Refuses a request to the user, or withdraws one the user sent. */
+  decline(friend: Friend, event: Event): Promise<void> {
+    event.stopPropagation();
+    return this.send.run(() => this.declineNow(friend), friend.id).then(() => undefined);
+  }
+
+  private async requestNow(user: FriendCandidate): Promise<void> {
     const result = await this.navigation.openModal<FriendNoteResult>('FriendNotePage');
     if (!result) return;
     try {
@@ -156,21 +194,21 @@ export class PageContact {
     void this.notices.toast('已提交好友申请', { duration: TOAST_MS });
   }
 
-  async accept(friend: Friend, event: Event): Promise<void> {
-    event.stopPropagation();
+  private async acceptNow(friend: Friend): Promise<void> {
+    let answer;
     try {
-      await this.friendService.confirm(friend.id, true);
+      answer = await this.friendService.confirm(friend.id, true);
     } catch (err) {
       console.warn('同意好友申请失败', err);
       return;
     }
-    this._friends = this._friends.map((f) => (f.id === friend.id ? { ...f, apply: false, unconfirmed: false } : f));
+    // the answer is the friend as the list will show them, account included
+    const accepted = { ...friend, ...answer?.friend, apply: false, unconfirmed: false };
+    this._friends = this._friends.map((f) => (f.id === friend.id ? accepted : f));
     this.applyFilter();
   }
 
-  /** Refuses a request to the user, or withdraws one the user sent. */
-  async decline(friend: Friend, event: Event): Promise<void> {
-    event.stopPropagation();
+  private async declineNow(friend: Friend): Promise<void> {
     try {
       await this.friendService.confirm(friend.id, false);
     } catch (err) {
@@ -179,17 +217,6 @@ export class PageContact {
     }
     this._friends = this._friends.filter((f) => f.id !== friend.id);
     this.applyFilter();
-  }
-
-  private loadFriends(then?: () => void): void {
-    this.friendService.friends().then(
-      (list) => {
-        this._friends = list;
-        this.friends.set(list);
-        then?.();
-      },
-      (err) => console.warn('好友列表获取失败', err),
-    );
   }
 
   private applyFilter(): void {
