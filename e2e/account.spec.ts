@@ -2,15 +2,10 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { acceptPolicy, CODE_RESEND_SECONDS, expect, latestCode, openApp, test, uniqueAccount, type TestServer } from './fixtures';
+import { acceptPolicy, CODE_RESEND_SECONDS, expect, latestCode, openApp, shown, test, uniqueAccount, type TestServer } from './fixtures';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');
-
-/** The page on top of the root stack or the visible tab (Ionic keeps the pages below hidden). */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
 
 async function closeAlert(page: Page, title: string, subTitle: string): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -101,11 +96,17 @@ test.describe('account journey', () => {
     const center = await register(page, server, first.account, first.password, '小明');
     first.codeAt = Date.now();
     await expect(center.getByRole('button', { name: '跳过' })).toBeVisible();
+    // a nickname set in the first-run form shows on the mine tab as soon as the form closes
+    await center.locator('.nickname').click();
+    await page.locator('ion-modal page-nickname').getByLabel('昵称').fill('小明同学');
+    await page.locator('ion-modal page-nickname').getByRole('button', { name: '确定' }).click();
+    await expect(center.locator('.nickname')).toHaveText('小明同学');
     await center.getByRole('button', { name: '完成' }).click();
     await expect(page.locator('page-user-center')).toHaveCount(0);
+    await expect(page.locator('account-aboutme .heading')).toHaveText('小明同学');
 
     const mine = await mineTab(page);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
     const menu = mine.locator('.menu ion-item');
     await expect(menu).toHaveCount(6);
     for (const item of await menu.all()) await expect(item).not.toHaveClass(/item-disabled/);
@@ -126,7 +127,7 @@ test.describe('account journey', () => {
     // the fields keep their values for another try
     await expect(form.getByLabel('手机号或邮箱')).toHaveValue(first.account);
     await login(page, first.account, first.password);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
     await expect(mine.getByRole('button', { name: '退出登录' })).toBeVisible();
   });
 
@@ -299,7 +300,7 @@ test.describe('account journey', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await login(page, first.account, first.password, 'enter');
     const mine = await mineTab(page);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
 
     await mine.getByText('意见反馈').click();
     const feedback = shown(page, 'page-feedback');
@@ -385,6 +386,6 @@ test.describe('account journey', () => {
     await closeAlert(page, '登录失败', '账号或密码错误');
     await login(page, first.account, password);
     const mine = await mineTab(page);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
   });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { startServer as StartServerProcess } from '../scripts/server-process.mjs';
@@ -45,6 +45,55 @@ export async function acceptPolicy(page: Page): Promise<void> {
   await page.getByText('我已阅读并同意上述条款').click();
   await page.getByRole('button', { name: '继续' }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+/** The page on top of a stack or the visible tab (Ionic keeps the pages below it hidden). */
+export function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+export interface Person {
+  account: string;
+  password: string;
+  name: string;
+  /** A session of the person's own, for calls made outside the browser. */
+  token: string;
+}
+
+/** A user made through the server's API: a verification code, then the registration. */
+export async function createUser(server: TestServer, name: string): Promise<Person> {
+  const person = { account: uniqueAccount('email'), password: 'secret-12', name, token: '' };
+  const code = await apiCall(server, '', 'POST', '/account/code', { account: person.account });
+  expect(code.status, JSON.stringify(code.body)).toBe(200);
+  const made = await apiCall(server, '', 'POST', '/account/', {
+    email: person.account,
+    password: person.password,
+    code: await latestCode(server, person.account),
+    name,
+  });
+  expect(made.status, JSON.stringify(made.body)).toBe(200);
+  person.token = (made.body as { data: string }).data;
+  return person;
+}
+
+/** Calls the server's API as the holder of `token` (none: a guest). */
+export async function apiCall(server: TestServer, token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'Authentication-Token': token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** Logs in through the login screen on top of the root stack. */
+export async function logIn(page: Page, account: string, password: string): Promise<void> {
+  const form = shown(page, 'account-login');
+  await form.getByLabel('手机号或邮箱').fill(account);
+  await form.getByLabel('密码').fill(password);
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('account-login')).toHaveCount(0);
 }
 
 let counter = 0;

@@ -38,7 +38,7 @@ export class LazyCode {
         return await loader();
       } catch (err) {
         console.error('code failed to load', err);
-        if (attempt >= 2) throw new CodeUnavailable(!this.reachable(), err);
+        if (attempt >= 2) throw new CodeUnavailable(!this.connectivity.online(), err);
         await new Promise((r) => setTimeout(r, RETRY_MS));
       }
     }
@@ -59,7 +59,8 @@ export class LazyCode {
     });
   }
 
+  /** Offline by the device's own account, only the service worker can serve code. */
   private reachable(): boolean {
-    return this.connectivity.online() || this.worker.controlsPage();
+    return !this.connectivity.deviceOffline() || this.worker.controlsPage();
   }
 }

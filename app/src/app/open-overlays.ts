@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
 
-/** The dialogs that the browser's back closes (toasts and loading indicators it leaves alone). */
-const PRESENTED = ['ionModalDidPresent', 'ionAlertDidPresent', 'ionActionSheetDidPresent', 'ionPopoverDidPresent'];
-const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss'];
+// The dialogs that the browser's back closes (toasts and loading indicators it leaves alone),
+// counted from the start of their opening and closing animations: a back pressed while a
+// dialog comes up closes it.
+const KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover'];
+const PRESENTED = KINDS.map((kind) => `ion${kind}WillPresent`);
+const DISMISSED = KINDS.map((kind) => `ion${kind}WillDismiss`);
 
 interface Overlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;

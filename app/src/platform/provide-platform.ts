@@ -21,7 +21,17 @@ export function provideBrowserPlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: Platform, useFactory: () => new BrowserPlatform() },
     { provide: HttpTransport, useClass: FetchHttpTransport },
-    { provide: Connectivity, useFactory: () => new BrowserConnectivity() },
+    {
+      provide: Connectivity,
+      useFactory: (env: Environment, transport: HttpTransport) =>
+        new BrowserConnectivity(() =>
+          transport.send({ method: 'GET', url: `${env.restful}/health`, headers: {}, body: null }).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      deps: [EnvVariables, HttpTransport],
+    },
     { provide: AppWorker, useFactory: () => new BrowserAppWorker() },
     { provide: SqlitePlugin, useClass: WorkerSqlitePlugin },
     {

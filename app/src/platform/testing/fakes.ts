@@ -169,25 +169,39 @@ export class FakeImagePicker extends ImagePicker {
 /** Online unless told otherwise; `setOnline(true)` releases whoever waits for the connection. */
 export class FakeConnectivity extends Connectivity {
   private waiters: (() => void)[] = [];
+  private lost = false;
 
-  constructor(private isOnline = true) {
+  constructor(private device = true) {
     super();
   }
 
   setOnline(online: boolean): void {
-    this.isOnline = online;
-    if (!online) return;
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const w of waiters) w();
+    this.device = online;
+    if (online) this.reached();
   }
 
   online(): boolean {
-    return this.isOnline;
+    return this.device && !this.lost;
+  }
+
+  deviceOffline(): boolean {
+    return !this.device;
   }
 
   whenOnline(): Promise<void> {
-    return this.isOnline ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
+    return this.online() ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
+  }
+
+  unreachable(): void {
+    this.lost = true;
+  }
+
+  reached(): void {
+    this.lost = false;
+    if (!this.device) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
   }
 }
 
