@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { OfflinePage } from '../components/offline-page/offline-page';
 import { Connectivity } from '../platform/connectivity';
 import { AppUpdates } from './app-updates';
 import { HistoryKeeper } from './history-keeper';
@@ -33,10 +32,12 @@ export class AppRoot {
         updates.afterFirstScreen();
         return;
       }
-      // its code could not be had: say so, and try again (when the connection returns)
-      if (this.rootPage() !== name) return;
-      const offline = !connectivity.online();
-      await this.navigation.setRootComponent(el, OfflinePage, { retry: () => void show(el, name), offline });
+      // its code could not be had (a toast said why): offline, try again when the connection returns
+      if (this.rootPage() === name && connectivity.deviceOffline()) {
+        void connectivity.whenOnline().then(() => {
+          if (this.rootPage() === name) void show(el, name);
+        });
+      }
     };
     effect(() => {
       const el = this.navEl()?.nativeElement;

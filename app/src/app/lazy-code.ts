@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '../components/offline-notice/offline-notice';
 import { AppWorker } from '../platform/app-worker';
 import { Connectivity } from '../platform/connectivity';
 import { Notices } from './notices';
+
+/** What a screen says when it cannot load for want of a network. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
+/** What it says when its code failed to load while online (only a reload clears that). */
+export const LOAD_FAILED_TEXT = '页面加载失败，请刷新后重试';
 
 /** Why a screen's code could not be had: no network (and no worker serving the code), or its load failed. */
 export class CodeUnavailable extends Error {

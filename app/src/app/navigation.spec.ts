@@ -5,7 +5,7 @@ import { Notices } from './notices';
 import { PAGES, type PageEntry } from './page-registry';
 import { fakeNav } from '../platform/testing/fake-nav';
 import { settle, testPlatform } from '../platform/testing/provide-test-platform';
-import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '../components/offline-notice/offline-notice';
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from './lazy-code';
 
 function setup() {
   const t = testPlatform();

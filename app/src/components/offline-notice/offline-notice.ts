@@ -1,11 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-
-/** What a screen says when it cannot load for want of a network. */
-export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
-/** What it says when its code failed to load while online (only a reload clears that). */
-export const LOAD_FAILED_TEXT = '页面加载失败，请刷新后重试';
+import { OFFLINE_TEXT } from '../../app/lazy-code';
 
 /**
  * The line a screen shows in place of what it could not load, with a "重试" button:

@@ -4,11 +4,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Connectivity } from '../../platform/connectivity';
 import { HeaderTitle } from '../header-title/header-title';
-import { LOAD_FAILED_TEXT, OFFLINE_TEXT, OfflineNotice } from '../offline-notice/offline-notice';
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '../../app/lazy-code';
+import { OfflineNotice } from '../offline-notice/offline-notice';
 
 /**
- * Stands in a stack for a screen whose code could not be loaded (a tab's root, the root
- * page): it says why, and runs `retry` when the connection returns or "重试" is tapped.
+ * Stands in a stack for a screen whose code could not be loaded (a tab's root): it says
+ * why, and runs `retry` when the connection returns or "重试" is tapped.
  */
 @Component({
   selector: 'page-offline',
