@@ -71,14 +71,14 @@ export class HistoryKeeper {
     let steps = this.historyDepth - depth;
     this.historyDepth = depth;
     while (steps-- > 0) {
-      const dialog = await this.overlays.closeTop();
-      if (dialog === 'kept') break;
-      if (dialog === 'closed') continue;
+      // a back closes the top dialog and nothing else, even when the browser counts more steps
+      // (a back pressed as the dialog came up lands before the dialog's entry)
+      if ((await this.overlays.closeTop()) !== 'none') break;
       const target = await this.visibleStack();
       if (!target || !(await target.canGoBack())) break;
       await target.pop();
     }
-    // a dialog that would not close keeps its entry
+    // a dialog that would not close, and the pages under a closed one, keep their entries
     this.sync();
   }
 
@@ -124,6 +124,8 @@ export class HistoryKeeper {
     this.syncing = this.syncing
       .then(async () => {
         const { depth, top } = await this.visibleDepth();
+        // the user stepped back meanwhile: that step is taken first, and syncs again
+        if ((window.history.state as HistoryState | null)?.navDepth !== this.historyDepth) return;
         if (depth > this.historyDepth) {
           const view = top ? await top.getActive() : undefined;
           const name = view ? this.navigation.pageNameOf(view.component) : undefined;
