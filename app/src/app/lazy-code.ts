@@ -48,6 +48,14 @@ export class LazyCode {
     }
   }
 
+  /** The loader's result, or null after telling the user why there is none. */
+  loadOrReport<T>(loader: () => Promise<T>): Promise<T | null> {
+    return this.load(loader).catch((err) => {
+      this.report(err);
+      return null;
+    });
+  }
+
   /** Tells the user that a screen could not be opened, and how to get it. */
   report(err: unknown): void {
     if (err instanceof CodeUnavailable && err.offline) {

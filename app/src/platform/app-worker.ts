@@ -40,9 +40,10 @@ export class BrowserAppWorker extends AppWorker {
       return;
     }
     sw.register(this.url, { scope: './' }).then(
-      (reg) => {
-        this.resolveRegistration(reg);
-        this.watch(reg);
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // (a test browser that blocks workers answers with nothing)
+        this.resolveRegistration(reg ?? null);
+        if (reg) this.watch(reg);
       },
       (err) => {
         console.warn('service worker registration failed', err);

@@ -11,6 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LazyCode } from '../../app/lazy-code';
 import { Navigation, stackOf } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { DEFAULT_AVATAR, type Friend, type FriendCandidate, type FriendNoteResult } from '../../models/friend';
@@ -59,6 +60,7 @@ export class PageContact {
   private readonly friendService = inject(FriendService);
   private readonly store = inject(MessageService);
   private readonly navigation = inject(Navigation);
+  private readonly lazy = inject(LazyCode);
   private readonly notices = inject(Notices);
   private readonly analytics = inject(Analytics);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -155,7 +157,9 @@ export class PageContact {
   openInfo(info: MessageInfo): void {
     const seen = Object.assign(new MessageInfo(), info, { fresh: 0 });
     this.infos.update((list) => list.map((i) => (i === info ? seen : i)));
-    void import('../page-message/page-message').then(({ PageMessage }) => stackOf(this.host)?.push(PageMessage, { info: seen }));
+    void this.lazy
+      .loadOrReport(() => import('../page-message/page-message'))
+      .then((loaded) => loaded && stackOf(this.host)?.push(loaded.PageMessage, { info: seen }));
   }
 
   openFriend(friend: Friend): void {
