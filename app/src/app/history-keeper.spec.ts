@@ -73,4 +73,3 @@ describe('HistoryKeeper', () => {
     await vi.waitFor(() => expect(root.pages).toHaveLength(1));
   });
 });
-

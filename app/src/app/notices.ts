@@ -1,5 +1,7 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { AppWorker } from '../platform/app-worker';
+import { Connectivity } from '../platform/connectivity';
 
 export interface ToastButton {
   text: string;
@@ -38,6 +40,8 @@ export interface AlertOptions {
 export class Notices {
   private readonly injector = inject(EnvironmentInjector);
   private readonly toasts = inject(ToastController);
+  private readonly connectivity = inject(Connectivity);
+  private readonly worker = inject(AppWorker);
   private alerts: Promise<typeof import('@ionic/angular/alert-controller')> | null = null;
 
   /** A short text at the bottom for two seconds, unless told otherwise. */
@@ -79,6 +83,8 @@ export class Notices {
   }
 
   private loadAlerts(): Promise<typeof import('@ionic/angular/alert-controller')> {
+    // offline, only the service worker has the code: a load tried without it would stay failed
+    if (!this.alerts && this.connectivity.deviceOffline() && !this.worker.controlsPage()) return Promise.reject(new Error('offline'));
     this.alerts ??= import('@ionic/angular/alert-controller').catch((err) => {
       // a later alert tries again (the service worker may serve the code by then)
       this.alerts = null;
