@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
+import { HttpService } from '../../services/http.service';
 import { AccountAboutme, MENU, isAuthorized } from './account-aboutme';
 
 const SIGNED_IN = { id: 1, name: '小明', email: '13800138000', avatar: '/media/avatar/3' };
@@ -13,6 +14,9 @@ async function setup(profile: object = SIGNED_IN) {
   TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
   t.http.on('GET', '/api/account/', { status: 200, body: JSON.stringify(profile) });
   await t.analytics.startTrackerWithId('test');
+  // the start-up read of the stored token has settled long before the tab is first shown
+  TestBed.inject(HttpService);
+  await t.sqlite.idle();
   const fixture = TestBed.createComponent(AccountAboutme);
   const tab = fixture.componentInstance;
   const host = fixture.nativeElement as HTMLElement;

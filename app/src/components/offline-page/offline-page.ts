@@ -1,27 +1,34 @@
 import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Connectivity } from '../../platform/connectivity';
-import { HeaderTitle } from '../header-title/header-title';
 import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from '../../app/lazy-code';
+import { Connectivity } from '../../platform/connectivity';
 import { OfflineNotice } from '../offline-notice/offline-notice';
 
 /**
  * Stands in a stack for a screen whose code could not be loaded (a tab's root): it says
- * why, and runs `retry` when the connection returns or "重试" is tapped.
+ * why, and runs `retry` when the connection returns or "重试" is tapped. Plain markup, so
+ * that the tab shell's code does not grow by Ionic parts its screens bring anyway.
  */
 @Component({
   selector: 'page-offline',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, HeaderTitle, OfflineNotice],
+  imports: [OfflineNotice],
   template: `
-    <ion-header>
-      <ion-toolbar><header-title /></ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <offline-notice [text]="text()" (retry)="retry()()" />
-    </ion-content>
+    <div class="bar"><img class="header-title-img" src="assets/images/header.png" alt="School" /></div>
+    <offline-notice [text]="text()" (retry)="retry()()" />
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      background: var(--ion-background-color, #fff);
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      padding: 0 16px;
+      box-shadow: 0 2px 4px rgba(0, 0, 0, 0.12);
+    }
   `,
 })
 export class OfflinePage implements OnInit {
