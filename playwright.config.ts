@@ -20,6 +20,9 @@ export default defineConfig({
     },
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    // the app's service worker would serve the app and hide it from page.route(); the
+    // journeys of offline starts allow it
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

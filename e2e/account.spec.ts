@@ -96,11 +96,17 @@ test.describe('account journey', () => {
     const center = await register(page, server, first.account, first.password, '小明');
     first.codeAt = Date.now();
     await expect(center.getByRole('button', { name: '跳过' })).toBeVisible();
+    // a nickname set in the first-run form shows on the mine tab as soon as the form closes
+    await center.locator('.nickname').click();
+    await page.locator('ion-modal page-nickname').getByLabel('昵称').fill('小明同学');
+    await page.locator('ion-modal page-nickname').getByRole('button', { name: '确定' }).click();
+    await expect(center.locator('.nickname')).toHaveText('小明同学');
     await center.getByRole('button', { name: '完成' }).click();
     await expect(page.locator('page-user-center')).toHaveCount(0);
+    await expect(page.locator('account-aboutme .heading')).toHaveText('小明同学');
 
     const mine = await mineTab(page);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
     const menu = mine.locator('.menu ion-item');
     await expect(menu).toHaveCount(6);
     for (const item of await menu.all()) await expect(item).not.toHaveClass(/item-disabled/);
@@ -121,7 +127,7 @@ test.describe('account journey', () => {
     // the fields keep their values for another try
     await expect(form.getByLabel('手机号或邮箱')).toHaveValue(first.account);
     await login(page, first.account, first.password);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
     await expect(mine.getByRole('button', { name: '退出登录' })).toBeVisible();
   });
 
@@ -294,7 +300,7 @@ test.describe('account journey', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await login(page, first.account, first.password, 'enter');
     const mine = await mineTab(page);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
 
     await mine.getByText('意见反馈').click();
     const feedback = shown(page, 'page-feedback');
@@ -380,6 +386,6 @@ test.describe('account journey', () => {
     await closeAlert(page, '登录失败', '账号或密码错误');
     await login(page, first.account, password);
     const mine = await mineTab(page);
-    await expect(mine.locator('.heading')).toHaveText('小明');
+    await expect(mine.locator('.heading')).toHaveText('小明同学');
   });
 });

@@ -47,16 +47,7 @@ export async function acceptPolicy(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
-let counter = 0;
-/** A fresh account for a journey: a mobile number or an e-mail address. */
-export function uniqueAccount(kind: 'mobile' | 'email'): string {
-  const n = `${Date.now() % 1e8}`.padStart(8, '0');
-  counter = (counter + 1) % 100;
-  const tail = `${n.slice(-6)}${String(counter).padStart(2, '0')}${process.pid % 10}`;
-  return kind === 'mobile' ? `13${tail}`.slice(0, 11) : `u${tail}@example.com`;
-}
-
-/** The page on top of the root stack or the visible tab (Ionic keeps the pages below hidden). */
+/** The page on top of a stack or the visible tab (Ionic keeps the pages below it hidden). */
 export function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
@@ -65,27 +56,53 @@ export interface Person {
   account: string;
   password: string;
   name: string;
+  /** A session of the person's own, for calls made outside the browser. */
+  token: string;
 }
 
 /** A user made through the server's API: a verification code, then the registration. */
 export async function createUser(server: TestServer, name: string): Promise<Person> {
-  const person = { account: uniqueAccount('email'), password: 'secret-12', name };
-  const post = (path: string, body: unknown) =>
-    fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const code = await post('/account/code', { account: person.account });
-  expect(code.status, await code.text()).toBe(200);
-  const made = await post('/account/', { email: person.account, password: person.password, code: await latestCode(server, person.account), name });
-  expect(made.status, await made.text()).toBe(200);
+  const person = { account: uniqueAccount('email'), password: 'secret-12', name, token: '' };
+  const code = await apiCall(server, '', 'POST', '/account/code', { account: person.account });
+  expect(code.status, JSON.stringify(code.body)).toBe(200);
+  const made = await apiCall(server, '', 'POST', '/account/', {
+    email: person.account,
+    password: person.password,
+    code: await latestCode(server, person.account),
+    name,
+  });
+  expect(made.status, JSON.stringify(made.body)).toBe(200);
+  person.token = (made.body as { data: string }).data;
   return person;
 }
 
-/** Fills and sends the login screen that is shown, and waits for it to close. */
-export async function logIn(page: Page, person: Person): Promise<void> {
+/** Calls the server's API as the holder of `token` (none: a guest). */
+export async function apiCall(server: TestServer, token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'Authentication-Token': token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+/** Logs in through the login screen on top of the root stack. */
+export async function logIn(page: Page, account: string, password: string): Promise<void> {
   const form = shown(page, 'account-login');
-  await form.getByLabel('手机号或邮箱').fill(person.account);
-  await form.getByLabel('密码').fill(person.password);
+  await form.getByLabel('手机号或邮箱').fill(account);
+  await form.getByLabel('密码').fill(password);
   await form.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('account-login')).toHaveCount(0);
+}
+
+let counter = 0;
+/** A fresh account for a journey: a mobile number or an e-mail address. */
+export function uniqueAccount(kind: 'mobile' | 'email'): string {
+  const n = `${Date.now() % 1e8}`.padStart(8, '0');
+  counter = (counter + 1) % 100;
+  const tail = `${n.slice(-6)}${String(counter).padStart(2, '0')}${process.pid % 10}`;
+  return kind === 'mobile' ? `13${tail}`.slice(0, 11) : `u${tail}@example.com`;
 }
 
 export const test = base.extend<{}, { server: TestServer; serverEnv: Record<string, string> }>({

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer } from './fixtures';
+import { acceptPolicy, apiCall, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer } from './fixtures';
 
 /** A fresh browser profile like the test's own page. */
 async function newPage(browser: Browser, server: TestServer): Promise<Page> {
@@ -12,7 +12,7 @@ async function loginOnFriendsTab(page: Page, person: Person): Promise<Locator> {
   await openApp(page);
   await acceptPolicy(page);
   await page.getByRole('tab', { name: '好友' }).click();
-  await logIn(page, person);
+  await logIn(page, person.account, person.password);
   const contacts = page.locator('page-contact');
   await expect(contacts).toBeVisible();
   return contacts;
@@ -98,3 +98,37 @@ test('two users become friends, keep a note, and part again', async ({ page, ser
   await expect(friendItem(b, alice.name)).toHaveCount(0);
   await pageB.context().close();
 });
+
+test('a friend-request message opens a screen where the request is answered', async ({ page, server }) => {
+  const suffix = Date.now().toString(36).slice(-5);
+  const carol = await createUser(server, `Carol${suffix}`);
+  const dan = await createUser(server, `Dan${suffix}`);
+  const danId = ((await apiCall(server, dan.token, 'GET', '/account/')).body as { id: number }).id;
+  expect((await apiCall(server, carol.token, 'POST', '/friend/', { friend_id: danId, note: '家长会认识的' })).status).toBe(200);
+  const carolId = ((await apiCall(server, carol.token, 'GET', '/account/')).body as { id: number }).id;
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 403) refused.push(r.url());
+  });
+
+  const contacts = await loginOnFriendsTab(page, dan);
+  await contacts.locator('ion-item.message-info', { hasText: '消息动态' }).click();
+  const messages = shown(page, 'page-message');
+  await messages.getByText(`${carol.name}请求添加你为好友`).click();
+
+  const profile = shown(page, 'page-user-info');
+  await expect(profile.locator('.friend-name')).toHaveText(carol.name);
+  await expect(profile).toContainText('家长会认识的');
+  await expect(profile.getByRole('button', { name: '拒绝' })).toBeVisible();
+  await expect(profile.getByLabel('注册用户名')).toHaveCount(0);
+  await profile.getByRole('button', { name: '同意' }).click();
+
+  // a friend at once: the account shows, the note box and the removal come
+  await expect(profile.getByRole('button', { name: '同意' })).toHaveCount(0);
+  await expect(profile.locator('ion-input input')).toHaveValue(carol.account);
+  await expect(profile.getByRole('button', { name: '删除好友' })).toBeVisible();
+  const friends = (await apiCall(server, dan.token, 'GET', '/friend/my')).body as { id: number }[];
+  expect(friends.map((f) => f.id)).toEqual([carolId]);
+  expect(refused).toEqual([]);
+});
+

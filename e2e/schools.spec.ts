@@ -13,7 +13,7 @@ async function schoolList(page: Page, server: TestServer): Promise<Locator> {
   await openApp(page);
   await acceptPolicy(page);
   await page.getByRole('tab', { name: '学校' }).click();
-  await logIn(page, person);
+  await logIn(page, person.account, person.password);
   const list = page.locator('page-school');
   await expect(list.locator('article.school')).toHaveCount(10);
   return list;

@@ -28,4 +28,5 @@ if (built === 0) {
 
 console.log('\n=== summary ===');
 for (const s of steps) console.log(`${s.code === 0 ? 'ok  ' : 'FAIL'} ${s.name}`);
+if (!process.env.TEST_DATABASE_URL) console.log('skip server tests on PostgreSQL (TEST_DATABASE_URL is not set)');
 process.exit(steps.every((s) => s.code === 0) ? 0 : 1);

@@ -11,6 +11,7 @@ import { registerErrorHandler } from './plugins/errors.ts';
 import { loggerOptions, type LogOptions } from './plugins/logging.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRateLimits } from './plugins/rate-limits.ts';
+import { registerRequestDedupe } from './plugins/request-dedupe.ts';
 import { schemaController } from './plugins/validation.ts';
 import { ShareLookups } from './routes/friend/share.ts';
 import apiRoutes, { siteRoutes } from './routes/index.ts';
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);
+  registerRequestDedupe(app);
   await registerRateLimits(app);
   await registerOpenApi(app);
 

@@ -39,6 +39,21 @@ export interface MakeAppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/**
+ * Migrates a fresh schema. Kysely's migrator looks at every schema's tables first, and a
+ * schema that another test file drops at that moment fails the look (3F000): look again.
+ */
+async function migrateWhileOthersDrop(db: Db): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(db);
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '3F000' || attempt >= 5) throw err;
+    }
+  }
+}
+
 /** A fresh, migrated database of the given kind; `drop()` removes it. */
 export async function freshDb(kind: DbKind, dataDir: string): Promise<{ db: Db; databaseUrl: string; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
@@ -58,7 +73,12 @@ export async function freshDb(kind: DbKind, dataDir: string): Promise<{ db: Db; 
     await admin.end();
   }
   const db = openDb(url, { schema, poolSize: 4 });
-  await migrateToLatest(db);
+  try {
+    await migrateWhileOthersDrop(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return {
     db,
     databaseUrl: url,

@@ -19,4 +19,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-conc
   cwd: serverDir,
   stdio: 'inherit',
 });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  if (!process.env.TEST_DATABASE_URL) {
+    console.log('\nPostgreSQL tests skipped: TEST_DATABASE_URL is not set (ran on SQLite only).');
+  }
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { Connectivity } from '../platform/connectivity';
+import { AppUpdates } from './app-updates';
 import { HistoryKeeper } from './history-keeper';
 import { Navigation } from './navigation';
+import type { PageName } from './page-registry';
 import { StartUp } from './start-up';
 
 /** The root component: one root navigation stack whose root is `rootPage`. */
@@ -21,7 +24,21 @@ export class AppRoot {
 
   constructor() {
     const startLink = inject(HistoryKeeper).takeStartAddress();
+    const updates = inject(AppUpdates);
+    const connectivity = inject(Connectivity);
     let attached = false;
+    const show = async (el: HTMLIonNavElement, name: PageName) => {
+      if (await this.navigation.setRoot(name)) {
+        updates.afterFirstScreen();
+        return;
+      }
+      // its code could not be had (a toast said why): offline, try again when the connection returns
+      if (this.rootPage() === name && connectivity.deviceOffline()) {
+        void connectivity.whenOnline().then(() => {
+          if (this.rootPage() === name) void show(el, name);
+        });
+      }
+    };
     effect(() => {
       const el = this.navEl()?.nativeElement;
       const name = this.rootPage();
@@ -31,7 +48,7 @@ export class AppRoot {
           attached = true;
           this.navigation.attachRoot(el);
         }
-        void this.navigation.setRoot(name);
+        void show(el, name);
       });
     });
     let pendingLink = startLink;

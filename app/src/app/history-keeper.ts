@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Navigation } from './navigation';
+import { OpenOverlays } from './open-overlays';
 import { type PageLink, addressOf, parseAddress } from './page-address';
 
 interface HistoryState {
@@ -7,13 +8,15 @@ interface HistoryState {
 }
 
 /**
- * Keeps the browser history in step with the visible stack: every page above a stack's root
- * has a history entry (with the page's address), so the browser's back button pops the
- * visible stack's top page, and an address typed while the app runs opens its page.
+ * Keeps the browser history in step with the visible stack: every page above a stack's root,
+ * and every open dialog, has a history entry (with the page's address), so the browser's back
+ * button closes the top dialog, or else pops the visible stack's top page; and an address
+ * typed while the app runs opens its page.
  */
 @Injectable({ providedIn: 'root' })
 export class HistoryKeeper {
   private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(OpenOverlays);
   private historyDepth = 0;
   private ignoredPops = 0;
   private popWaiters: (() => void)[] = [];
@@ -22,6 +25,7 @@ export class HistoryKeeper {
   constructor() {
     if (typeof window === 'undefined') return;
     this.navigation.onChange(() => this.sync());
+    this.overlays.onChange(() => this.sync());
     const onPopState = (event: PopStateEvent) => this.onPopState(event);
     window.addEventListener('popstate', onPopState);
     inject(DestroyRef).onDestroy(() => window.removeEventListener('popstate', onPopState));
@@ -67,10 +71,15 @@ export class HistoryKeeper {
     let steps = this.historyDepth - depth;
     this.historyDepth = depth;
     while (steps-- > 0) {
+      // a back closes the top dialog and nothing else, even when the browser counts more steps
+      // (a back pressed as the dialog came up lands before the dialog's entry)
+      if ((await this.overlays.closeTop()) !== 'none') break;
       const target = await this.visibleStack();
       if (!target || !(await target.canGoBack())) break;
       await target.pop();
     }
+    // a dialog that would not close, and the pages under a closed one, keep their entries
+    this.sync();
   }
 
   /** The stack whose top page is shown: the root when it holds pages above its root, else the tab. */
@@ -88,7 +97,7 @@ export class HistoryKeeper {
     const active = await root.getByIndex(0);
     const tab = this.navigation.tabStack();
     const tabDepth = tab && active && this.navigation.isTabShell(active.component) ? (await tab.getLength()) - 1 : 0;
-    const depth = Math.max(0, rootDepth) + Math.max(0, tabDepth);
+    const depth = Math.max(0, rootDepth) + Math.max(0, tabDepth) + this.overlays.count();
     const top = rootDepth > 0 ? root : tabDepth > 0 ? tab : null;
     return { depth, top };
   }
@@ -115,6 +124,8 @@ export class HistoryKeeper {
     this.syncing = this.syncing
       .then(async () => {
         const { depth, top } = await this.visibleDepth();
+        // the user stepped back meanwhile: that step is taken first, and syncs again
+        if ((window.history.state as HistoryState | null)?.navDepth !== this.historyDepth) return;
         if (depth > this.historyDepth) {
           const view = top ? await top.getActive() : undefined;
           const name = view ? this.navigation.pageNameOf(view.component) : undefined;

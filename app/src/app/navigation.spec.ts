@@ -4,16 +4,20 @@ import { COMING_SOON, Navigation, stackOf } from './navigation';
 import { Notices } from './notices';
 import { PAGES, type PageEntry } from './page-registry';
 import { fakeNav } from '../platform/testing/fake-nav';
+import { settle, testPlatform } from '../platform/testing/provide-test-platform';
+import { LOAD_FAILED_TEXT, OFFLINE_TEXT } from './lazy-code';
 
 function setup() {
+  const t = testPlatform();
   const notices = { toast: vi.fn().mockResolvedValue(undefined), alert: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     providers: [
+      ...t.providers,
       { provide: ModalController, useValue: {} },
       { provide: Notices, useValue: notices },
     ],
   });
-  return { navigation: TestBed.inject(Navigation), toast: notices.toast };
+  return { t, navigation: TestBed.inject(Navigation), toast: notices.toast };
 }
 
 describe('Navigation', () => {
@@ -97,5 +101,79 @@ describe('Navigation', () => {
       [slow.load, fast.load] = saved;
     }
     expect(root.pages).toEqual([Fast]);
+  });
+
+  it('offline, does not even try a page whose code is not loaded yet, and says so; online, it opens', async () => {
+    const { t, navigation, toast } = setup();
+    const root = fakeNav();
+    navigation.attachRoot(root);
+    const entry = PAGES.business as PageEntry;
+    const built = entry.load;
+    class Business {}
+    const loader = vi.fn().mockResolvedValue(Business);
+    entry.load = loader;
+    try {
+      t.connectivity.setOnline(false);
+      expect(await navigation.push('business', {}, 'root')).toBe(false);
+      expect(loader).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith(OFFLINE_TEXT);
+      // a service worker that serves the app's code makes the code reachable offline
+      t.worker.controls = true;
+      expect(await navigation.push('business', {}, 'root')).toBe(true);
+    } finally {
+      entry.load = built;
+    }
+    expect(root.pages).toEqual(['root', Business]);
+  });
+
+  it('tries a failed load once more, then offers a reload; the next opening tries again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { navigation, toast } = setup();
+      navigation.attachRoot(fakeNav());
+      const entry = PAGES.business as PageEntry;
+      const built = entry.load;
+      class Business {}
+      const loader = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      loader.mockResolvedValue(Business);
+      entry.load = loader;
+      try {
+        const opened = navigation.push('business', {}, 'root');
+        await vi.runAllTimersAsync();
+        expect(await opened).toBe(false);
+        expect(loader).toHaveBeenCalledTimes(2);
+        expect(toast).toHaveBeenCalledWith(LOAD_FAILED_TEXT, expect.objectContaining({ buttons: expect.any(Array) }));
+        expect(await navigation.push('business', {}, 'root')).toBe(true);
+      } finally {
+        entry.load = built;
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells when the tab shell is shown again after the pages above it closed', async () => {
+    const { navigation } = setup();
+    const root = fakeNav([]);
+    navigation.attachRoot(root);
+    const uncovered = vi.fn();
+    navigation.onTabsUncovered(uncovered);
+    const entry = PAGES.TabsPage as PageEntry;
+    const built = entry.load;
+    class Tabs {}
+    entry.load = () => Promise.resolve(Tabs);
+    try {
+      await navigation.setRoot('TabsPage');
+      await navigation.push('PolicyPage', {}, 'root');
+      await navigation.push('FeedbackPage', {}, 'root');
+      await navigation.pop('root');
+      await settle();
+      expect(uncovered).not.toHaveBeenCalled();
+      await navigation.popToRoot('root');
+      await settle();
+      expect(uncovered).toHaveBeenCalledTimes(1);
+    } finally {
+      entry.load = built;
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, type Type, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { LazyCode } from './lazy-code';
 import { Notices } from './notices';
 import { PAGES, type PageName, type PageParams, isPageName } from './page-registry';
 
@@ -24,14 +25,18 @@ export function stackOf(element: Element): HTMLIonNavElement | null {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly notices = inject(Notices);
+  private readonly lazy = inject(LazyCode);
   private readonly modals = inject(ModalController);
-  private readonly loaded = new Map<PageName, Promise<Type<unknown> | null>>();
+  private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
   private readonly names = new Map<unknown, PageName>();
   private rootNav: HTMLIonNavElement | null = null;
   private readonly tabNavs = new Map<string, HTMLIonNavElement>();
   private currentTab: string | null = null;
   private tabsComponent: unknown = null;
   private readonly listeners: (() => void)[] = [];
+  private readonly uncoverListeners = new Set<() => void>();
+  /** Pages stand above the tab shell on the root stack. */
+  private tabsCovered = false;
 
   /** The page name at the root of the root stack; AppRoot shows it. */
   readonly rootPage = signal<PageName>('TabsPage');
@@ -42,11 +47,24 @@ export class Navigation {
   /** The root ion-nav (AppRoot). */
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
-    nav.addEventListener('ionNavDidChange', () => this.changed());
+    nav.addEventListener('ionNavDidChange', () => {
+      this.changed();
+      void this.watchTabsCover(nav);
+    });
+  }
+
+  /**
+   * Runs the listener each time the tab shell is shown again because the pages above it on
+   * the root stack closed (a login, the user center after a registration). Returns the unsubscribe.
+   */
+  onTabsUncovered(listener: () => void): () => void {
+    this.uncoverListeners.add(listener);
+    return () => this.uncoverListeners.delete(listener);
   }
 
   /** A tab's ion-nav (TabsPage). */
   attachTab(tab: string, nav: HTMLIonNavElement): void {
+    if (this.tabNavs.get(tab) === nav) return;
     this.tabNavs.set(tab, nav);
     nav.addEventListener('ionNavDidChange', () => this.changed());
   }
@@ -90,32 +108,42 @@ export class Navigation {
     return this.names.get(component);
   }
 
-  /** Loads a page's component; null (and a toast) for a page that is not built yet. */
+  /**
+   * Loads a page's component; null for a page that is not built yet (a toast says so) and
+   * for one whose code cannot be had (a toast says why).
+   */
   load(name: string): Promise<Type<unknown> | null> {
     if (!isPageName(name)) {
       console.warn('unknown page', name);
       return Promise.resolve(null);
     }
-    const loader = PAGES[name].load as (() => Promise<Type<unknown>>) | null;
-    if (!loader) {
+    if (!PAGES[name].load) {
       void this.notices.toast(COMING_SOON);
       return Promise.resolve(null);
     }
+    return this.loadPage(name).catch((err) => {
+      console.error('page failed to load', name, err);
+      this.lazy.report(err);
+      return null;
+    });
+  }
+
+  /** A built page's component; fails with CodeUnavailable when its code cannot be had, and tells no one. */
+  loadPage(name: PageName): Promise<Type<unknown>> {
+    const loader = PAGES[name].load as (() => Promise<Type<unknown>>) | null;
+    if (!loader) return Promise.reject(new Error(`page ${name} is not built yet`));
     let pending = this.loaded.get(name);
     if (!pending) {
-      pending = loader().then(
-        (component) => {
-          this.names.set(component, name);
-          return component;
-        },
-        (err) => {
-          this.loaded.delete(name);
-          console.error('page failed to load', name, err);
-          void this.notices.toast('加载失败，请检查网络');
-          return null;
-        },
-      );
-      this.loaded.set(name, pending);
+      pending = this.lazy.load(loader).then((component) => {
+        this.names.set(component, name);
+        return component;
+      });
+      // a failure is not kept: the next opening tries again
+      const attempt = pending;
+      attempt.catch(() => {
+        if (this.loaded.get(name) === attempt) this.loaded.delete(name);
+      });
+      this.loaded.set(name, attempt);
     }
     return pending;
   }
@@ -190,6 +218,17 @@ export class Navigation {
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
+  }
+
+  private async watchTabsCover(nav: HTMLIonNavElement): Promise<void> {
+    const active = await nav.getActive();
+    if (!this.isTabShell(active?.component)) {
+      if (this.tabsComponent && (await nav.getLength()) > 1) this.tabsCovered = true;
+      return;
+    }
+    if (!this.tabsCovered) return;
+    this.tabsCovered = false;
+    for (const listener of [...this.uncoverListeners]) listener();
   }
 
   private changed(): void {

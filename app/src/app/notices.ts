@@ -1,10 +1,20 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AppWorker } from '../platform/app-worker';
+import { Connectivity } from '../platform/connectivity';
+
+export interface ToastButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
 
 export interface ToastOptions {
-  /** Milliseconds; 2000 unless given. */
+  /** Milliseconds; 2000 unless given; 0 keeps it until a button closes it. */
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
   color?: string;
+  buttons?: ToastButton[];
 }
 
 export interface AlertButton {
@@ -21,19 +31,27 @@ export interface AlertOptions {
   buttons?: (string | AlertButton)[];
 }
 
-/** Toasts and alerts. Their controllers load with the first one shown, not with the app. */
+/**
+ * Toasts and alerts. Toasts come with the app's first code, since they also tell that other
+ * code could not be loaded; the alert's code loads with the first alert (or early, through
+ * `preloadAlerts`), and an alert that cannot load is shown as a toast instead.
+ */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly toasts = inject(ToastController);
+  private readonly connectivity = inject(Connectivity);
+  private readonly worker = inject(AppWorker);
+  private alerts: Promise<typeof import('@ionic/angular/alert-controller')> | null = null;
 
   /** A short text at the bottom for two seconds, unless told otherwise. */
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
+    const toast = await this.toasts.create({
       message,
       duration: options.duration ?? 2000,
       position: options.position ?? 'bottom',
       color: options.color,
+      buttons: options.buttons,
     });
     await toast.present();
   }
@@ -62,7 +80,15 @@ export class Notices {
 
   /** An alert with a title, a subtitle (or message) and buttons; resolves when it closes. */
   async alert(options: AlertOptions): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    let AlertController: typeof import('@ionic/angular/alert-controller').AlertController;
+    try {
+      ({ AlertController } = await this.loadAlerts());
+    } catch (err) {
+      console.error('alert code failed to load', err);
+      const text = [options.title, options.subTitle, options.message].filter(Boolean).join('：');
+      await this.toast(text, { duration: 3000 });
+      return;
+    }
     const alert = await this.injector.get(AlertController).create({
       header: options.title,
       subHeader: options.subTitle,
@@ -71,5 +97,21 @@ export class Notices {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** Fetches the alert's code ahead of its first use (once the first screen shows). */
+  preloadAlerts(): void {
+    this.loadAlerts().catch(() => undefined);
+  }
+
+  private loadAlerts(): Promise<typeof import('@ionic/angular/alert-controller')> {
+    // offline, only the service worker has the code: a load tried without it would stay failed
+    if (!this.alerts && this.connectivity.deviceOffline() && !this.worker.controlsPage()) return Promise.reject(new Error('offline'));
+    this.alerts ??= import('@ionic/angular/alert-controller').catch((err) => {
+      // a later alert tries again (the service worker may serve the code by then)
+      this.alerts = null;
+      throw err;
+    });
+    return this.alerts;
   }
 }

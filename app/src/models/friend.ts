@@ -14,6 +14,13 @@ export interface Friend {
   unconfirmed?: boolean;
 }
 
+/** The server's answer to accepting, refusing or withdrawing a request. */
+export interface FriendAnswer {
+  ok?: boolean;
+  /** On acceptance: the new friend. */
+  friend?: Friend;
+}
+
 /** A user found by the friend search. */
 export interface FriendCandidate {
   id: number;

@@ -5,7 +5,18 @@ export interface ImagePickerOptions {
   quality?: number;
 }
 
-/** Lets the user choose a picture; delivers it as base64 text (no data: prefix), or null when cancelled. */
+/** What `pick` fails with when the chosen file is not a picture it can read. */
+export class NotAnImage extends Error {
+  constructor() {
+    super('not an image');
+    this.name = 'NotAnImage';
+  }
+}
+
+/**
+ * Lets the user choose a picture; delivers it as base64 text (no data: prefix), or null when
+ * cancelled. A file that is no picture fails with `NotAnImage`.
+ */
 export abstract class ImagePicker {
   abstract pick(options?: ImagePickerOptions): Promise<string | null>;
 }
@@ -31,9 +42,11 @@ export class BrowserImagePicker extends ImagePicker {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(null);
+        if (!file.type.startsWith('image/')) return done(null, new NotAnImage());
         scaleToBase64(file, maxSize, quality).then(
           (b64) => done(b64),
-          (err) => done(null, err),
+          // the type said picture, but nothing could read it as one
+          () => done(null, new NotAnImage()),
         );
       });
       document.body.appendChild(input);

@@ -1,6 +1,8 @@
 import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { EnvVariables, type Environment } from '../environments/environment.model';
 import { Analytics, BrowserAnalytics } from './analytics';
+import { AppWorker, BrowserAppWorker } from './app-worker';
+import { BrowserConnectivity, Connectivity } from './connectivity';
 import { BrowserDialler, Dialler } from './dialler';
 import { BrowserEmailComposer, EmailComposer } from './email-composer';
 import { FetchHttpTransport, HttpTransport } from './http-transport';
@@ -19,11 +21,23 @@ export function provideBrowserPlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: Platform, useFactory: () => new BrowserPlatform() },
     { provide: HttpTransport, useClass: FetchHttpTransport },
+    {
+      provide: Connectivity,
+      useFactory: (env: Environment, transport: HttpTransport) =>
+        new BrowserConnectivity(() =>
+          transport.send({ method: 'GET', url: `${env.restful}/health`, headers: {}, body: null }).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      deps: [EnvVariables, HttpTransport],
+    },
+    { provide: AppWorker, useFactory: () => new BrowserAppWorker() },
     { provide: SqlitePlugin, useClass: WorkerSqlitePlugin },
     {
       provide: PushClient,
-      useFactory: (env: Environment, transport: HttpTransport) => new WebPushClient(env.restful, transport),
-      deps: [EnvVariables, HttpTransport],
+      useFactory: (env: Environment, transport: HttpTransport, worker: AppWorker) => new WebPushClient(env.restful, transport, worker),
+      deps: [EnvVariables, HttpTransport, AppWorker],
     },
     { provide: WeChatClient, useClass: BrowserWeChatClient },
     {

@@ -1,4 +1,5 @@
 import { Observable, Subject } from 'rxjs';
+import type { AppWorker } from './app-worker';
 import type { HttpTransport } from './http-transport';
 
 /** What an opened notification carries; `extras` may be missing, then the fields sit at the top. */
@@ -24,14 +25,14 @@ export abstract class PushClient {
 export const NOTIFICATION_PARAM = 'notification';
 
 /**
- * Web Push through the service worker /sw.js. The registration identifier is the push
- * subscription as JSON text, made with the server's public key from GET <restful>/push/key.
+ * Web Push through the app's service worker (registered once the first screen shows). The
+ * registration identifier is the push subscription as JSON text, made with the server's
+ * public key from GET <restful>/push/key.
  */
 export class WebPushClient extends PushClient {
   private readonly subject = new Subject<PushNotification>();
   /** A notification that launched the app, kept for the first subscriber. */
   private launch: PushNotification | null;
-  private registration: Promise<ServiceWorkerRegistration> | null = null;
 
   readonly opened = new Observable<PushNotification>((subscriber) => {
     const sub = this.subject.subscribe(subscriber);
@@ -46,6 +47,7 @@ export class WebPushClient extends PushClient {
   constructor(
     private readonly restful: string,
     private readonly transport: HttpTransport,
+    private readonly worker: AppWorker,
     private readonly win: Window = window,
   ) {
     super();
@@ -58,18 +60,18 @@ export class WebPushClient extends PushClient {
     sw?.startMessages();
   }
 
-  start(): Promise<void> {
+  async start(): Promise<void> {
     const sw = this.win.navigator.serviceWorker;
-    if (!sw) return Promise.reject(new Error('service workers are not supported'));
-    this.registration ??= sw.register('sw.js', { scope: './' }).then(() => sw.ready);
-    return this.registration.then(() => undefined);
+    if (!sw || !(await this.worker.registration())) throw new Error('service workers are not supported');
+    await sw.ready;
   }
 
   async getRegistrationID(): Promise<string> {
     const sw = this.win.navigator.serviceWorker;
     if (!sw || !('PushManager' in this.win) || typeof Notification === 'undefined') return '';
     try {
-      const reg = await (this.registration ?? sw.ready);
+      if (!(await this.worker.registration())) return '';
+      const reg = await sw.ready;
       const existing = await reg.pushManager.getSubscription();
       if (existing) return JSON.stringify(existing);
       if (Notification.permission === 'denied') return '';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../environments/environment.model';
-import type { Friend, FriendCandidate } from '../models/friend';
+import type { Friend, FriendAnswer, FriendCandidate } from '../models/friend';
 import { Fallback, failWith, json } from './http-errors';
 import { HttpService } from './http.service';
 
@@ -43,11 +43,14 @@ export class FriendService {
       .catch(failWith(Fallback.friend));
   }
 
-  /** Accepts (true) a request to the user, or refuses or withdraws one (false). */
-  confirm(friendId: number, yes: boolean): Promise<unknown> {
+  /**
+   * Accepts (true) a request to the user, or refuses or withdraws one (false). An acceptance
+   * yields the new friend as the friend list now shows them, account included.
+   */
+  confirm(friendId: number, yes: boolean): Promise<FriendAnswer> {
     return this.http
       .put(this.friendUrl, { friend_id: friendId, confirm: yes })
-      .then(json)
+      .then(json<FriendAnswer>)
       .catch(failWith(Fallback.friend));
   }
 

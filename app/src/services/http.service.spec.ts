@@ -144,10 +144,18 @@ describe('HttpService token store', () => {
     expect(t.http.requests[0].headers[TOKEN_HEADER]).toBe(TOKEN);
   });
 
-  it('a failed reload leaves the held token as it was', async () => {
+  it('a store not made yet holds no token, without a warning; a failed reload leaves the held token as it was', async () => {
+    const warn = vi.spyOn(console, 'warn');
     const { http, t } = await setup();
+    await http.reloadToken(); // no USERS table yet: the first start
+    expect(warn).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledWith('读取TOken>>>>', '无');
+
+    // a store whose query fails
+    await t.sqlite.raw(DATABASE_NAME, 'CREATE TABLE USERS (other int)');
     http.setToken(TOKEN);
-    await http.reloadToken(); // no USERS table yet
+    await http.reloadToken();
+    expect(warn).toHaveBeenCalledWith('从SQLITE读取Token失败', '读取登陆');
     t.http.fallback = { status: 200, body: '{}' };
     await http.get('/api/x');
     expect(t.http.requests[0].headers[TOKEN_HEADER]).toBe(TOKEN);

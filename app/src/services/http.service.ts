@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Connectivity } from '../platform/connectivity';
 import { HttpTransport, type HttpRequestRecord } from '../platform/http-transport';
 import { SqlitePlugin, type SqliteDatabase } from '../platform/sqlite';
 import { Events, onEvent } from './events';
@@ -35,6 +36,7 @@ const STORED_TOKEN_WAIT_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly transport = inject(HttpTransport);
+  private readonly connectivity = inject(Connectivity);
   private readonly sqlite = inject(SqlitePlugin);
   private readonly events = inject(Events);
   private token: string | null = null;
@@ -113,25 +115,10 @@ export class HttpService {
   }
 
   /** The stored token, or undefined when none is stored. Fails with "读取登陆" when the query fails. */
-  async getToken(): Promise<string | undefined> {
-    let db: SqliteDatabase;
-    try {
-      db = await this.session();
-    } catch (err) {
-      console.error(err);
-      throw err;
-    }
-    const query = db.executeSql('SELECT token from USERS LIMIT 1', []);
-    console.log('读取Token完成');
-    try {
-      const result = await query;
-      console.log('读取Token数量->', result.rows.length);
-      if (!result.rows.length) return undefined;
-      const token = result.rows.item(0)['token'];
-      return token == null ? undefined : String(token);
-    } catch {
+  getToken(): Promise<string | undefined> {
+    return this.readToken(() => {
       throw '读取登陆';
-    }
+    });
   }
 
   async removeToken(): Promise<void> {
@@ -141,10 +128,16 @@ export class HttpService {
     console.log('清除Token完成');
   }
 
-  /** Reads the stored token, holds it and announces it; failures are only logged. */
+  /**
+   * Reads the stored token, holds it and announces it; failures are only logged. A store
+   * not made yet (the first start, before the tables exist) holds no token: no failure.
+   */
   reloadToken(): Promise<void> {
     console.log('尝试重新获取Token');
-    return this.getToken().then(
+    return this.readToken((err) => {
+      if (/no such table/i.test((err as Error)?.message ?? '')) return undefined;
+      throw '读取登陆';
+    }).then(
       (token) => {
         this.setToken(token);
         console.log('读取TOken>>>>', token ? '已找到' : '无');
@@ -152,6 +145,29 @@ export class HttpService {
       },
       (err) => console.warn('从SQLITE读取Token失败', err),
     );
+  }
+
+  /** `getToken`, with the query's failure answered by `onQueryFailure`. */
+  private async readToken(onQueryFailure: (err: unknown) => string | undefined): Promise<string | undefined> {
+    let db: SqliteDatabase;
+    try {
+      db = await this.session();
+    } catch (err) {
+      console.error(err);
+      throw err;
+    }
+    const query = db.executeSql('SELECT token from USERS LIMIT 1', []);
+    console.log('读取Token完成');
+    let result;
+    try {
+      result = await query;
+    } catch (err) {
+      return onQueryFailure(err);
+    }
+    console.log('读取Token数量->', result.rows.length);
+    if (!result.rows.length) return undefined;
+    const token = result.rows.item(0)['token'];
+    return token == null ? undefined : String(token);
   }
 
   /** Copies a JSON text onto a record of the wanted kind (or hands it to the record's fromJSON). */
@@ -183,8 +199,11 @@ export class HttpService {
     try {
       reply = new HttpReply(await this.transport.send(record));
     } catch (err) {
+      // no answer at all: screens then wait for the connection
+      this.connectivity.unreachable();
       throw new HttpFailure(record.method, record.url, null, err);
     }
+    this.connectivity.reached();
     if (reply.ok) return reply;
     if (reply.status === 401) {
       // never the headers: they carry the token

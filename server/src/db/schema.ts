@@ -393,3 +393,18 @@ export interface Database {
   school_shortlist: SchoolRelationTable;
   school_compare: SchoolCompareTable;
 }
+
+// ---- request dedupe ----
+export interface RequestDedupeTable {
+  user_id: number;
+  /** SHA-256 hex of the method, the URL and the body. */
+  key: string;
+  /** When the first of the requests came in. */
+  created_at: string;
+  /** The first request's answer (JSON text) once it succeeded; null while it runs. */
+  reply: string | null;
+}
+
+export interface Database {
+  request_dedupe: RequestDedupeTable;
+}

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
+import pretty from 'pino-pretty';
 import type { Settings } from '../settings.ts';
 
 const SECRET_QUERY = /([?&](?:code|password|token|new_password|old_password)=)[^&#]*/gi;
@@ -17,12 +18,25 @@ export interface LogOptions {
   /** Where log lines go (tests capture them); default stdout. */
   stream?: DestinationStream;
   level?: string;
+  /** Readable lines instead of JSON; by default when stdout is a terminal. */
+  pretty?: boolean;
+}
+
+/** One readable line per entry, for a person at a terminal. */
+function prettyStream(destination: DestinationStream | undefined): DestinationStream {
+  return pretty({
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    colorize: destination === undefined && process.stdout.isTTY === true,
+    ...(destination ? { destination: destination as NodeJS.WritableStream } : {}),
+  });
 }
 
 export function loggerOptions(settings: Settings, opts: LogOptions = {}): LoggerOptions & { stream?: DestinationStream } {
+  const stream = (opts.pretty ?? (opts.stream === undefined && process.stdout.isTTY === true)) ? prettyStream(opts.stream) : opts.stream;
   return {
     level: opts.level ?? settings.logLevel,
-    ...(opts.stream ? { stream: opts.stream } : {}),
+    ...(stream ? { stream } : {}),
     serializers: {
       req: requestSerializer as never,
     },

@@ -40,3 +40,28 @@ describe('request logs', () => {
     for (const secret of [token, 'hunter2-secret', '123456', '654321']) assert.ok(!log.includes(secret), `log contains ${secret}`);
   });
 });
+
+describe('log line format', () => {
+  for (const [pretty, looks] of [
+    [true, /^\[\d\d:\d\d:\d\d\] INFO: 服务已启动\n$/],
+    [false, /^\{"level":30,.*"msg":"服务已启动"\}\n$/],
+  ] as const) {
+    it(pretty ? 'is a readable line for a terminal' : 'is JSON elsewhere', async () => {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk, _enc, cb) {
+          lines.push(String(chunk));
+          cb();
+        },
+      });
+      const t = await makeApp('sqlite', {}, { log: { stream, level: 'info', pretty } });
+      try {
+        t.app.log.info('服务已启动');
+        await new Promise((r) => setImmediate(r));
+        assert.match(lines.at(-1) ?? '', looks);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});

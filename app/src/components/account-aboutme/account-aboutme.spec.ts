@@ -4,17 +4,21 @@ import { settle, testPlatform } from '../../platform/testing/provide-test-platfo
 import { fakeNav } from '../../platform/testing/fake-nav';
 import { Events } from '../../services/events';
 import { SchoolCompare } from '../school-compare/school-compare';
+import { HttpService } from '../../services/http.service';
 import { AccountAboutme, MENU, isAuthorized } from './account-aboutme';
 
 const SIGNED_IN = { id: 1, name: '小明', email: '13800138000', avatar: '/media/avatar/3' };
 
 async function setup(profile: object = SIGNED_IN) {
   const t = testPlatform();
-  const nav = { push: vi.fn().mockResolvedValue(true) };
+  const nav = { push: vi.fn().mockResolvedValue(true), onTabsUncovered: () => () => undefined };
   TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: nav }] });
   TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
   t.http.on('GET', '/api/account/', { status: 200, body: JSON.stringify(profile) });
   await t.analytics.startTrackerWithId('test');
+  // the start-up read of the stored token has settled long before the tab is first shown
+  TestBed.inject(HttpService);
+  await t.sqlite.idle();
   const fixture = TestBed.createComponent(AccountAboutme);
   const tab = fixture.componentInstance;
   const host = fixture.nativeElement as HTMLElement;
@@ -44,7 +48,7 @@ describe('AccountAboutme', () => {
 
   it('a failed load changes nothing', async () => {
     const t = testPlatform();
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn() } }] });
+    TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn(), onTabsUncovered: () => () => undefined } }] });
     TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
     t.http.on('GET', '/api/account/', { status: 500, body: '' });
     const tab = TestBed.createComponent(AccountAboutme).componentInstance;

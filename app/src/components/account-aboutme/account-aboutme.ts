@@ -17,6 +17,8 @@ import { AccountService } from '../../services/account.service';
 import { onEvent } from '../../services/events';
 import { HeaderTitle } from '../header-title/header-title';
 import { openCompare } from '../school-compare/open-compare';
+import { OfflineNotice } from '../offline-notice/offline-notice';
+import { screenLoad } from '../screen-load';
 import { onTabRootShown } from '../tab-root-shown';
 
 /** A profile counts as signed in unless it has neither a name nor an e-mail (the guest profile). */
@@ -46,12 +48,15 @@ export const MENU: readonly MenuEntry[] = [
 @Component({
   selector: 'account-aboutme',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, HeaderTitle],
+  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, HeaderTitle, OfflineNotice],
   template: `
     <ion-header>
       <ion-toolbar><header-title /></ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (profile.offline()) {
+        <offline-notice (retry)="load()" />
+      }
       <ion-card class="account-card">
         <ion-item lines="none">
           <ion-avatar slot="start" class="avatar" role="button" aria-label="个人信息" (click)="open('user-center')">
@@ -109,6 +114,13 @@ export class AccountAboutme {
 
   /** The creation's load stands for the first entry's. */
   private firstEntry = true;
+  /** Offline, the tab says so and loads again when the connection returns. */
+  readonly profile = screenLoad(async () => {
+    const profile = await this.account.profile();
+    if (!profile || typeof profile !== 'object') return;
+    this.user.set(profile);
+    this.authorized.set(isAuthorized(profile));
+  });
 
   constructor() {
     this.load();
@@ -117,14 +129,7 @@ export class AccountAboutme {
   }
 
   load(): void {
-    this.account.profile().then(
-      (profile) => {
-        if (!profile || typeof profile !== 'object') return;
-        this.user.set(profile);
-        this.authorized.set(isAuthorized(profile));
-      },
-      (err) => console.warn('读取账号失败', err),
-    );
+    void this.profile.run((err) => console.warn('读取账号失败', err));
   }
 
   open(page: PageName): void {

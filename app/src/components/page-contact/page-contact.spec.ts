@@ -22,6 +22,7 @@ async function setup(modalResult?: unknown) {
   const navigation = {
     push: vi.fn().mockResolvedValue(true),
     openModal: vi.fn().mockResolvedValue(modalResult),
+    onTabsUncovered: () => () => undefined,
   };
   const notices = { toast: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
@@ -77,16 +78,17 @@ describe('page-contact', () => {
     expect(page.matched()).toEqual([]);
   });
 
-  it('accepting turns the request into a friend that opens the profile; pending ones do not open', async () => {
+  it('accepting (once for a double tap) turns the request into a friend that opens the profile, account included; pending ones do not open', async () => {
     const { t, page, host, navigation } = await setup();
-    t.http.on('PUT', '/api/friend/', { status: 200, body: '{"ok":true}' });
+    const answer = { ok: true, friend: friend(4, '小红', { email: 'xh@example.com', note: null }) };
+    t.http.on('PUT', '/api/friend/', { status: 200, body: JSON.stringify(answer) });
     const request = page.friends()[3];
     page.openFriend(request);
     expect(navigation.push).not.toHaveBeenCalled();
-    await page.accept(request, click());
-    expect(t.http.requests.at(-1)).toMatchObject({ method: 'PUT', body: '{"friend_id":4,"confirm":true}' });
+    await Promise.all([page.accept(request, click()), page.accept(request, click())]);
+    expect(t.http.requests.filter((r) => r.method === 'PUT')).toMatchObject([{ body: '{"friend_id":4,"confirm":true}' }]);
     const accepted = page.friends()[3];
-    expect(accepted).toMatchObject({ id: 4, apply: false, unconfirmed: false });
+    expect(accepted).toMatchObject({ id: 4, apply: false, unconfirmed: false, email: 'xh@example.com' });
     page.openFriend(accepted);
     expect(navigation.push).toHaveBeenCalledWith('friend', { user: accepted, id: 4 }, host);
   });
@@ -116,6 +118,18 @@ describe('page-contact', () => {
     expect(notices.toast).toHaveBeenCalledWith('已提交好友申请', { duration: 1000 });
     page.onCancel();
     expect(page.friends().at(-1)).toMatchObject({ id: 9, unconfirmed: true, apply: false });
+  });
+
+  it('a search that finds nobody, among friends or others, says so once its answer is in', async () => {
+    const { t, page } = await setup();
+    t.http.on('GET', /\/api\/friend\/search\?/, { status: 200, body: '[]' });
+    page.onSearch('Zed');
+    expect(page.noMatch()).toBe(false);
+    await tick();
+    expect(page.noMatch()).toBe(true);
+    page.onSearch('Pla');
+    await tick();
+    expect(page.noMatch()).toBe(false);
   });
 
   it('cancelling the note dialog sends no request', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,6 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LazyCode } from '../../app/lazy-code';
 import { Navigation, stackOf } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { DEFAULT_AVATAR, type Friend, type FriendCandidate, type FriendNoteResult } from '../../models/friend';
@@ -20,7 +21,12 @@ import { onEvent } from '../../services/events';
 import { FriendService } from '../../services/friend.service';
 import { errorText } from '../../services/http-errors';
 import { MessageService } from '../../services/message.service';
+import { ButtonSpinner } from '../button-spinner/button-spinner';
 import { HeaderTitle } from '../header-title/header-title';
+import { ListSkeleton } from '../list-skeleton/list-skeleton';
+import { OfflineNotice } from '../offline-notice/offline-notice';
+import { screenLoad } from '../screen-load';
+import { sendOnce } from '../send-once';
 import { onTabRootShown } from '../tab-root-shown';
 
 const TOAST_MS = 1000;
@@ -43,6 +49,9 @@ const TOAST_MS = 1000;
     IonBadge,
     IonButton,
     HeaderTitle,
+    ButtonSpinner,
+    ListSkeleton,
+    OfflineNotice,
   ],
   templateUrl: './page-contact.html',
   styleUrl: './page-contact.scss',
@@ -51,6 +60,7 @@ export class PageContact {
   private readonly friendService = inject(FriendService);
   private readonly store = inject(MessageService);
   private readonly navigation = inject(Navigation);
+  private readonly lazy = inject(LazyCode);
   private readonly notices = inject(Notices);
   private readonly analytics = inject(Analytics);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -63,9 +73,24 @@ export class PageContact {
   readonly matched = signal<FriendCandidate[]>([]);
   readonly infos = signal<MessageInfo[]>([]);
   readonly searchTerm = signal('');
+  /** The text whose search results `matched` holds. */
+  private readonly searchedTerm = signal('');
+  /** A search that found nobody, among friends or others. */
+  readonly noMatch = computed(
+    () => this.searchTerm() !== '' && this.searchedTerm() === this.searchTerm() && !this.matched().length && !this.friends().length,
+  );
   readonly defaultAvatar = DEFAULT_AVATAR;
   readonly appIcon = 'assets/icon/favicon.ico';
   private searchSeq = 0;
+  /** Friends and requests; skeleton rows until the first answer. */
+  readonly load = screenLoad(async () => {
+    const list = await this.friendService.friends();
+    this._friends = list;
+    this.friends.set(list);
+    this.refreshInfos();
+  });
+  /** One request, answer or withdrawal at a time per user shown (a double tap sends once). */
+  readonly send = sendOnce();
 
   constructor() {
     onTabRootShown('friend', () => this.show());
@@ -75,19 +100,18 @@ export class PageContact {
       this.infos.set([]);
       void this.store.clearAll();
     });
+    // the friends load again as the login page closes above this screen
     onEvent('user:login', () => {
       this.store.refresh(true).then(
         (infos) => this.infos.set(infos),
         () => undefined,
       );
-      // the login page closes above the tabs without showing this screen again
-      this.loadFriends();
     });
   }
 
   /** Shown for the first time, again on return from a page above it, or on its tab's selection. */
   show(): void {
-    this.loadFriends(() => this.refreshInfos());
+    void this.load.run((err) => console.warn('好友列表获取失败', err));
     this.analytics.trackView('contacts');
   }
 
@@ -117,6 +141,7 @@ export class PageContact {
         // a slower answer to an earlier text must not replace the current one
         if (seq !== this.searchSeq) return;
         this.matched.set(users.filter((u) => !this._friends.some((f) => f.id === u.id)));
+        this.searchedTerm.set(term);
       },
       (err) => console.warn('搜索失败', err),
     );
@@ -132,7 +157,9 @@ export class PageContact {
   openInfo(info: MessageInfo): void {
     const seen = Object.assign(new MessageInfo(), info, { fresh: 0 });
     this.infos.update((list) => list.map((i) => (i === info ? seen : i)));
-    void import('../page-message/page-message').then(({ PageMessage }) => stackOf(this.host)?.push(PageMessage, { info: seen }));
+    void this.lazy
+      .loadOrReport(() => import('../page-message/page-message'))
+      .then((loaded) => loaded && stackOf(this.host)?.push(loaded.PageMessage, { info: seen }));
   }
 
   openFriend(friend: Friend): void {
@@ -140,7 +167,22 @@ export class PageContact {
     void this.navigation.push('friend', { user: friend, id: friend.id }, this.host);
   }
 
-  async request(user: FriendCandidate): Promise<void> {
+  request(user: FriendCandidate): Promise<void> {
+    return this.send.run(() => this.requestNow(user), user.id).then(() => undefined);
+  }
+
+  accept(friend: Friend, event: Event): Promise<void> {
+    event.stopPropagation();
+    return this.send.run(() => this.acceptNow(friend), friend.id).then(() => undefined);
+  }
+
+  /** Refuses a request to the user, or withdraws one the user sent. */
+  decline(friend: Friend, event: Event): Promise<void> {
+    event.stopPropagation();
+    return this.send.run(() => this.declineNow(friend), friend.id).then(() => undefined);
+  }
+
+  private async requestNow(user: FriendCandidate): Promise<void> {
     const result = await this.navigation.openModal<FriendNoteResult>('FriendNotePage');
     if (!result) return;
     try {
@@ -156,21 +198,21 @@ export class PageContact {
     void this.notices.toast('已提交好友申请', { duration: TOAST_MS });
   }
 
-  async accept(friend: Friend, event: Event): Promise<void> {
-    event.stopPropagation();
+  private async acceptNow(friend: Friend): Promise<void> {
+    let answer;
     try {
-      await this.friendService.confirm(friend.id, true);
+      answer = await this.friendService.confirm(friend.id, true);
     } catch (err) {
       console.warn('同意好友申请失败', err);
       return;
     }
-    this._friends = this._friends.map((f) => (f.id === friend.id ? { ...f, apply: false, unconfirmed: false } : f));
+    // the answer is the friend as the list will show them, account included
+    const accepted = { ...friend, ...answer?.friend, apply: false, unconfirmed: false };
+    this._friends = this._friends.map((f) => (f.id === friend.id ? accepted : f));
     this.applyFilter();
   }
 
-  /** Refuses a request to the user, or withdraws one the user sent. */
-  async decline(friend: Friend, event: Event): Promise<void> {
-    event.stopPropagation();
+  private async declineNow(friend: Friend): Promise<void> {
     try {
       await this.friendService.confirm(friend.id, false);
     } catch (err) {
@@ -179,17 +221,6 @@ export class PageContact {
     }
     this._friends = this._friends.filter((f) => f.id !== friend.id);
     this.applyFilter();
-  }
-
-  private loadFriends(then?: () => void): void {
-    this.friendService.friends().then(
-      (list) => {
-        this._friends = list;
-        this.friends.set(list);
-        then?.();
-      },
-      (err) => console.warn('好友列表获取失败', err),
-    );
   }
 
   private applyFilter(): void {

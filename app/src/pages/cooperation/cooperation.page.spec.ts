@@ -28,19 +28,22 @@ describe('CooperationPage', () => {
     expect(page.canSubmit()).toBe(false);
   });
 
-  it('sends the record and reports the outcome', async () => {
+  it('sends the record once for a double tap and reports the outcome; a failure keeps the form', async () => {
     const { t, notices, page } = setup();
     page.companyName.set('A');
     page.contact.set('B');
     page.contactInfo.set('C');
     page.content.set('D');
-    t.http.on('POST', '/api/feedback/business', { status: 200, body: '{"id":2}' });
-    await page.post();
-    expect(JSON.parse(t.http.requests[0].body!)).toEqual({ companyName: 'A', contact: 'B', contactInfo: 'C', content: 'D' });
-    expect(notices.toast).toHaveBeenLastCalledWith('已记录信息，我们将尽快与您取得联系');
     t.http.on('POST', '/api/feedback/business', new TypeError('Failed to fetch'));
     await page.post();
     expect(notices.toast).toHaveBeenLastCalledWith('系统故障，请稍后再试');
     expect(page.companyName()).toBe('A');
+
+    t.http.on('POST', '/api/feedback/business', { status: 200, body: '{"id":2}' });
+    await Promise.all([page.post(), page.post()]);
+    await page.post();
+    expect(t.http.requests).toHaveLength(2);
+    expect(JSON.parse(t.http.requests[1].body!)).toEqual({ companyName: 'A', contact: 'B', contactInfo: 'C', content: 'D' });
+    expect(notices.toast).toHaveBeenLastCalledWith('已记录信息，我们将尽快与您取得联系');
   });
 });

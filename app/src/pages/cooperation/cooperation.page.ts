@@ -12,8 +12,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { closeLater } from '../../components/close-later';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { sendOnce } from '../../components/send-once';
 import { FeedbackService } from '../../services/feedback.service';
 
 /** A company's request for business co-operation. */
@@ -34,6 +36,7 @@ import { FeedbackService } from '../../services/feedback.service';
     IonNote,
     IonButton,
     HeaderTitle,
+    ButtonSpinner,
   ],
   templateUrl: './cooperation.page.html',
   styleUrl: './cooperation.page.scss',
@@ -42,6 +45,8 @@ export class CooperationPage {
   private readonly feedback = inject(FeedbackService);
   private readonly notices = inject(Notices);
   private readonly close = closeLater();
+  /** A tap while the request is on its way, or after it arrived, sends nothing. */
+  readonly send = sendOnce();
 
   readonly companyName = signal('');
   readonly contact = signal('');
@@ -57,7 +62,11 @@ export class CooperationPage {
   }));
   readonly canSubmit = computed(() => Object.values(this.filled()).every(Boolean));
 
-  async post(): Promise<void> {
+  post(): Promise<void> {
+    return this.send.run(() => this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     if (!this.canSubmit()) return;
     try {
       await this.feedback.business({
@@ -70,6 +79,7 @@ export class CooperationPage {
       await this.notices.toast('系统故障，请稍后再试');
       return;
     }
+    this.send.lock();
     await this.notices.toast('已记录信息，我们将尽快与您取得联系');
     await this.close();
   }

@@ -25,20 +25,33 @@ describe('FeedbackPage', () => {
     expect(t.http.requests).toEqual([]);
   });
 
-  it('sends "advice" unless "信息有误" was chosen, and reports the outcome', async () => {
+  it.each([
+    ['advice', null],
+    ['mistake', 'mistake'],
+  ] as const)('sends "%s" when %s was chosen', async (sent, chosen) => {
     const { t, notices, page } = setup();
     t.http.on('POST', '/api/feedback/', { status: 200, body: '{"id":1}' });
     page.title.set('t');
     page.content.set('c');
+    if (chosen) page.category.set(chosen);
     await page.post();
-    page.category.set('mistake');
-    await page.post();
-    expect(t.http.requests.map((r) => JSON.parse(r.body!).category)).toEqual(['advice', 'mistake']);
-    expect(notices.toast.mock.calls).toEqual([['我们已经记录您的反馈'], ['我们已经记录您的反馈']]);
+    expect(t.http.requests.map((r) => JSON.parse(r.body!).category)).toEqual([sent]);
+    expect(notices.toast.mock.calls).toEqual([['我们已经记录您的反馈']]);
+  });
 
-    t.http.on('POST', '/api/feedback/', { status: 401, body: '{"message":"请先登录"}' });
+  it('sends once for a double tap, and nothing after the success; a failure leaves the form to send again', async () => {
+    const { t, notices, page } = setup();
+    page.title.set('t');
+    page.content.set('c');
+    t.http.on('POST', '/api/feedback/', { status: 500, body: '{"message":"服务器内部错误"}' });
     await page.post();
     expect(notices.toast).toHaveBeenLastCalledWith('抱歉！系统遇到故障，正在尽力修复');
     expect(page.title()).toBe('t');
+
+    t.http.on('POST', '/api/feedback/', { status: 200, body: '{"id":1}' });
+    await Promise.all([page.post(), page.post()]);
+    await page.post();
+    expect(t.http.requests).toHaveLength(2);
+    expect(notices.toast).toHaveBeenLastCalledWith('我们已经记录您的反馈');
   });
 });

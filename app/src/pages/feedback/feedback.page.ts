@@ -15,8 +15,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { closeLater } from '../../components/close-later';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { sendOnce } from '../../components/send-once';
 import { type FeedbackCategory, FeedbackService } from '../../services/feedback.service';
 
 /** Feedback to the operators: wrong information or a suggestion. */
@@ -40,6 +42,7 @@ import { type FeedbackCategory, FeedbackService } from '../../services/feedback.
     IonTextarea,
     IonButton,
     HeaderTitle,
+    ButtonSpinner,
   ],
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
@@ -48,12 +51,18 @@ export class FeedbackPage {
   private readonly feedback = inject(FeedbackService);
   private readonly notices = inject(Notices);
   private readonly close = closeLater();
+  /** A tap while the feedback is on its way, or after it arrived, sends nothing. */
+  readonly send = sendOnce();
 
   readonly category = signal<FeedbackCategory>('advice');
   readonly title = signal('');
   readonly content = signal('');
 
-  async post(): Promise<void> {
+  post(): Promise<void> {
+    return this.send.run(() => this.submit()).then(() => undefined);
+  }
+
+  private async submit(): Promise<void> {
     // blanks only count as empty: there is nothing to read in them
     if (!this.title().trim() || !this.content().trim()) {
       await this.notices.toast('请向我们描述您的问题');
@@ -65,6 +74,7 @@ export class FeedbackPage {
       await this.notices.toast('抱歉！系统遇到故障，正在尽力修复');
       return;
     }
+    this.send.lock();
     await this.notices.toast('我们已经记录您的反馈');
     await this.close();
   }

@@ -33,7 +33,8 @@ import type { FriendNoteResult } from '../../models/friend';
   `,
 })
 export class FriendNotePage {
-  private readonly modal = inject(ModalController);
+  // not `modal`: the modal element sets that property on the dialog's component
+  private readonly modals = inject(ModalController);
 
   /** Missing until the user types. */
   readonly note = signal<string | undefined>(undefined);
@@ -41,10 +42,10 @@ export class FriendNotePage {
   confirm(): void {
     const note = this.note();
     const result: FriendNoteResult = note === undefined ? {} : { note };
-    void this.modal.dismiss(result);
+    void this.modals.dismiss(result);
   }
 
   cancel(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { testPlatform } from '../../platform/testing/provide-test-platform';
+import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
 import { FriendSharePage } from './friend-share.page';
 
 async function setup(reply: { status: number; body: string }) {
@@ -11,7 +11,7 @@ async function setup(reply: { status: number; body: string }) {
   t.http.on('GET', '/api/friend/my', reply);
   const fixture = TestBed.createComponent(FriendSharePage);
   fixture.detectChanges();
-  await new Promise((r) => setTimeout(r, 0));
+  await settle();
   return { modal, page: fixture.componentInstance };
 }
 

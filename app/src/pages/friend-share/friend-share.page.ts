@@ -10,6 +10,9 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
+import { OfflineNotice } from '../../components/offline-notice/offline-notice';
+import { screenLoad } from '../../components/screen-load';
 import type { Friend, ShareChoice } from '../../models/friend';
 import { FriendService } from '../../services/friend.service';
 
@@ -17,7 +20,20 @@ import { FriendService } from '../../services/friend.service';
 @Component({
   selector: 'page-friend-share',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonItem, IonRadioGroup, IonRadio, HeaderTitle],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    HeaderTitle,
+    ListSkeleton,
+    OfflineNotice,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -28,6 +44,11 @@ import { FriendService } from '../../services/friend.service';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (load.loading()) {
+        <list-skeleton [rows]="4" [lines]="1" picture="none" />
+      } @else if (load.offline()) {
+        <offline-notice (retry)="load.run()" />
+      }
       <ion-list>
         <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($event.detail.value)">
           @for (friend of friends(); track friend.id) {
@@ -41,22 +62,21 @@ import { FriendService } from '../../services/friend.service';
   `,
 })
 export class FriendSharePage implements OnInit {
-  private readonly modal = inject(ModalController);
+  // not `modal`: the modal element sets that property on the dialog's component
+  private readonly modals = inject(ModalController);
   private readonly friendService = inject(FriendService);
 
   readonly friends = signal<Friend[]>([]);
   readonly chosen = signal<number | undefined>(undefined);
+  readonly load = screenLoad(async () => this.friends.set(await this.friendService.my()));
 
   ngOnInit(): void {
-    this.friendService.my().then(
-      (list) => this.friends.set(list),
-      (err) => console.warn('好友列表获取失败', err),
-    );
+    void this.load.run((err) => console.warn('好友列表获取失败', err));
   }
 
   done(): void {
     const friend = this.chosen();
     const result: ShareChoice = friend === undefined || friend === null ? {} : { friend };
-    void this.modal.dismiss(result);
+    void this.modals.dismiss(result);
   }
 }

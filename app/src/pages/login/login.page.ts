@@ -11,8 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation, stackOf } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { openAboveTabs } from '../../components/open-above-tabs';
+import { sendOnce } from '../../components/send-once';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
 
@@ -20,7 +22,7 @@ import { errorText } from '../../services/http-errors';
 @Component({
   selector: 'account-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle, ButtonSpinner],
   templateUrl: './login.page.html',
 })
 export class LoginPage {
@@ -32,9 +34,15 @@ export class LoginPage {
   readonly email = signal('');
   readonly password = signal('');
   readonly canSubmit = computed(() => this.email() !== '' && this.password() !== '');
+  /** The button stays enabled while the login runs; it shows a spinner and a second tap sends nothing. */
+  readonly send = sendOnce();
 
   async submit(): Promise<void> {
     if (!this.canSubmit()) return;
+    await this.send.run(() => this.login());
+  }
+
+  private async login(): Promise<void> {
     try {
       await this.account.login({ email: this.email(), password: this.password() });
     } catch (e) {

@@ -41,4 +41,17 @@ describe('NicknamePage', () => {
     expect(changed).not.toHaveBeenCalled();
     expect(modal.dismiss).not.toHaveBeenCalled();
   });
+
+  it('a double tap on "确定" saves once; a refused save can be tried again', async () => {
+    const { t, modal, page } = setup('小明');
+    t.http.on('PUT', '/api/user/name', { status: 400, body: '{"message":"昵称不能超过30个字符"}' });
+    await page.save();
+    t.http.on('PUT', '/api/user/name', { status: 200, body: '{"name":"大明"}' });
+    page.nickname.set('大明');
+    await Promise.all([page.save(), page.save()]);
+    await page.save();
+    expect(t.http.requests).toHaveLength(2);
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
 });
+

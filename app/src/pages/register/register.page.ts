@@ -13,9 +13,11 @@ import { Notices } from '../../app/notices';
 import { AccountField } from '../../components/account-field/account-field';
 import { isAccount, isCode, isPassword } from '../../components/account-rules';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { openAboveTabs } from '../../components/open-above-tabs';
 import { PasswordFields } from '../../components/password-fields/password-fields';
+import { sendOnce } from '../../components/send-once';
 import { User } from '../../models/user';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
@@ -40,6 +42,7 @@ const ALERT_TITLE = '注册新用户';
     HeaderTitle,
     AccountField,
     PasswordFields,
+    ButtonSpinner,
   ],
   templateUrl: './register.page.html',
 })
@@ -71,8 +74,15 @@ export class RegisterPage {
     }
   }
 
+  /** A second tap while the registration runs sends nothing; a spinner shows it runs. */
+  readonly send = sendOnce();
+
   async submit(): Promise<void> {
     if (!this.canSubmit()) return;
+    await this.send.run(() => this.registerNow());
+  }
+
+  private async registerNow(): Promise<void> {
     const user = new User(this.name(), this.email(), this.password());
     user.code = this.code();
     try {

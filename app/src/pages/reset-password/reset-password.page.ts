@@ -12,8 +12,10 @@ import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { AccountField } from '../../components/account-field/account-field';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { PasswordFields } from '../../components/password-fields/password-fields';
+import { sendOnce } from '../../components/send-once';
 import type { PasswordChange } from '../../models/password-change';
 import { AccountService } from '../../services/account.service';
 import { errorText } from '../../services/http-errors';
@@ -41,6 +43,7 @@ const ALERT_TITLE = '修改密码';
     HeaderTitle,
     AccountField,
     PasswordFields,
+    ButtonSpinner,
   ],
   templateUrl: './reset-password.page.html',
 })
@@ -78,8 +81,15 @@ export class ResetPasswordPage {
     }
   }
 
+  /** A second tap while the change runs sends nothing; a spinner shows it runs. */
+  readonly send = sendOnce();
+
   /** Never blocked on this side: the server judges the request. */
   async submit(): Promise<void> {
+    await this.send.run(() => this.changePassword());
+  }
+
+  private async changePassword(): Promise<void> {
     try {
       await this.accountService.changePassword(this.change());
     } catch (e) {

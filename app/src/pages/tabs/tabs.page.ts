@@ -16,7 +16,9 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
+import { CodeUnavailable, LazyCode } from '../../app/lazy-code';
 import { Navigation } from '../../app/navigation';
+import { OfflinePage } from '../../components/offline-page/offline-page';
 import type { TabName } from '../../services/app-events';
 import { TabShell } from './tab-shell';
 
@@ -26,7 +28,7 @@ export interface TabDef {
   title: string;
   icon: string;
   /** Loads the tab's root screen when the tab is first shown. */
-  root: (navigation: Navigation) => Promise<Type<unknown> | null>;
+  root: (navigation: Navigation) => Promise<Type<unknown>>;
 }
 
 export const TABS: readonly TabDef[] = [
@@ -36,7 +38,7 @@ export const TABS: readonly TabDef[] = [
     icon: 'newspaper',
     root: () => import('../../components/page-home/page-home').then((m) => m.PageHome),
   },
-  { name: 'school', title: '学校', icon: 'home', root: (nav) => nav.load('schools') },
+  { name: 'school', title: '学校', icon: 'home', root: (nav) => nav.loadPage('schools') },
   {
     name: 'article',
     title: '文章',
@@ -92,6 +94,7 @@ defineIonTabs();
 export class TabsPage implements OnDestroy {
   protected readonly shell = inject(TabShell);
   private readonly navigation = inject(Navigation);
+  private readonly lazy = inject(LazyCode);
   protected readonly tabs = TABS;
   private readonly navs = viewChildren('tabNav', { read: ElementRef<HTMLIonNavElement> });
   private readonly started = new Set<string>();
@@ -134,14 +137,18 @@ export class TabsPage implements OnDestroy {
     }
     this.started.add(name);
     this.navigation.attachTab(name, nav);
-    tab.root(this.navigation).then(
-      (component) => {
-        if (component) void this.navigation.setRootComponent(nav, component);
-        else this.started.delete(name);
-      },
+    this.lazy.load(() => tab.root(this.navigation)).then(
+      (component) => void this.navigation.setRootComponent(nav, component),
       (err) => {
-        this.started.delete(name);
         console.error('tab root failed to load', name, err);
+        // the tab says why it is empty, and tries again when the connection returns
+        const offline = err instanceof CodeUnavailable && err.offline;
+        if (!offline) this.lazy.report(err);
+        const retry = () => {
+          this.started.delete(name);
+          this.ensureRoot(tab);
+        };
+        void this.navigation.setRootComponent(nav, OfflinePage, { retry, offline });
       },
     );
   }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
+import { NotAnImage } from '../../platform/image-picker';
 import { Events } from '../../services/events';
 import { monthText, yearMonth } from './month-picker';
 import { UserCenterPage, sectionsFor } from './user-center.page';
@@ -111,6 +112,14 @@ describe('UserCenterPage', () => {
     t.http.on('POST', '/api/user/avatar', { status: 413, body: '{"message":"图片不能超过5MB"}' });
     await page.changeAvatar();
     expect(page.user().avatar).toBe('/media/avatar/5');
+  });
+
+  it('a file that is not a picture is answered with a toast and sends nothing', async () => {
+    const { t, page, notices } = await setup();
+    t.imagePicker.next = new NotAnImage();
+    await page.changeAvatar();
+    expect(notices.toast).toHaveBeenCalledWith('请选择图片文件', { duration: 1000 });
+    expect(t.http.requests).toEqual([]);
   });
 
   it('shows a nickname saved in the dialog, until the screen goes', async () => {

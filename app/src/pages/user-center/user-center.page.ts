@@ -23,9 +23,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { OfflineNotice } from '../../components/offline-notice/offline-notice';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import type { Child } from '../../models/child';
 import { DEFAULT_AVATAR, ROLES, User, type UserProfile } from '../../models/user';
-import { ImagePicker } from '../../platform/image-picker';
+import { ImagePicker, NotAnImage } from '../../platform/image-picker';
 import { onEvent } from '../../services/events';
 import { UserService } from '../../services/user.service';
 import { MonthPicker } from './month-picker';
@@ -67,6 +70,7 @@ export function sectionsFor(role: string | null | undefined): { children: boolea
     IonRadio,
     HeaderTitle,
     MonthPicker,
+    OfflineNotice,
   ],
   templateUrl: './user-center.page.html',
   styleUrl: './user-center.page.scss',
@@ -94,12 +98,13 @@ export class UserCenterPage {
   readonly childGender = signal('male');
   readonly childBirthday = signal('');
   readonly showChildPanel = signal(false);
+  /** The profile; offline, the screen says so and loads it when the connection returns. */
+  readonly profile = screenLoad(async () => this.user.set((await this.users.profile()) ?? new User('', '', '')));
+  /** A child is added, or removed, once however often its button is tapped. */
+  readonly send = sendOnce();
 
   constructor() {
-    this.users.profile().then(
-      (profile) => this.user.set(profile ?? new User('', '', '')),
-      (err) => console.warn('读取用户资料失败', err),
-    );
+    void this.profile.run((err) => console.warn('读取用户资料失败', err));
     onEvent('user:name:changed', (name) => this.patch({ name }));
   }
 
@@ -109,6 +114,7 @@ export class UserCenterPage {
       picture = await this.imagePicker.pick();
     } catch (err) {
       console.warn('选择图片失败', err);
+      if (err instanceof NotAnImage) void this.notices.toast('请选择图片文件', { duration: 1000 });
       return;
     }
     if (!picture) return;
@@ -120,8 +126,9 @@ export class UserCenterPage {
     }
   }
 
+  /** One nickname dialog at a time, however often the name is tapped. */
   editName(): void {
-    void this.navigation.openModal('nickname', { name: this.user().name ?? '' });
+    void this.send.run(() => this.navigation.openModal('nickname', { name: this.user().name ?? '' }), 'name');
   }
 
   changeRole(role: unknown): void {
@@ -138,24 +145,29 @@ export class UserCenterPage {
   async addChild(): Promise<void> {
     const birthday = this.childBirthday();
     if (!birthday) return;
-    try {
-      const child = await this.users.addChild({ gender: this.childGender(), birthday });
-      this.patch({ children: [...this.children(), child] });
-      await this.notices.toast('添加成功', { duration: 1000 });
-    } catch (err) {
-      console.warn('添加子女失败', err);
-    }
+    await this.send.run(async () => {
+      try {
+        const child = await this.users.addChild({ gender: this.childGender(), birthday });
+        this.patch({ children: [...this.children(), child] });
+        await this.notices.toast('添加成功', { duration: 1000 });
+      } catch (err) {
+        console.warn('添加子女失败', err);
+      }
+    }, 'add');
   }
 
   async removeChild(child: Child): Promise<void> {
-    if (child.id == null) return;
-    try {
-      await this.users.removeChild(child.id);
-    } catch (err) {
-      console.warn('移除子女失败', err);
-      return;
-    }
-    this.patch({ children: this.children().filter((c) => c !== child) });
+    const id = child.id;
+    if (id == null) return;
+    await this.send.run(async () => {
+      try {
+        await this.users.removeChild(id);
+      } catch (err) {
+        console.warn('移除子女失败', err);
+        return;
+      }
+      this.patch({ children: this.children().filter((c) => c !== child) });
+    }, id);
   }
 
   resetPassword(): void {

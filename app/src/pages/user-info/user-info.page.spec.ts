@@ -7,7 +7,7 @@ import { UserInfoPage } from './user-info.page';
 
 const BOB = { id: 5, name: 'Bob', avatar: null, email: 'bob@example.com', apply: false, unconfirmed: false };
 
-async function setup(inputs: Record<string, unknown>) {
+async function setup(inputs: Record<string, unknown>, friends: object[] = [BOB]) {
   const t = testPlatform();
   const navigation = { pop: vi.fn().mockResolvedValue(true) };
   const notices = { alert: vi.fn().mockResolvedValue(undefined) };
@@ -15,7 +15,7 @@ async function setup(inputs: Record<string, unknown>) {
     providers: [...t.providers, { provide: Navigation, useValue: navigation }, { provide: Notices, useValue: notices }],
   });
   TestBed.overrideComponent(UserInfoPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
-  t.http.on('GET', '/api/friend/', { status: 200, body: JSON.stringify([BOB]) });
+  t.http.on('GET', '/api/friend/', { status: 200, body: JSON.stringify(friends) });
   t.http.on('GET', '/api/friend/note?friend_id=5', { status: 200, body: '{"note":"足球队"}' });
   t.http.fallback = { status: 200, body: '{"ok":true}' };
   // let the start-up read of the stored token settle, as it has long before a profile opens
@@ -71,4 +71,28 @@ describe('UserInfoPage', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(navigation.pop).not.toHaveBeenCalled();
   });
+
+  it('for a pending request shows what it can without asking for a note, and answers it', async () => {
+    const CAROL = { id: 8, name: 'Carol', avatar: null, note: '家长会认识的', apply: true, unconfirmed: true };
+    const { t, page } = await setup({ id: 8 }, [CAROL]);
+    expect(page.friend()).toMatchObject({ name: 'Carol' });
+    expect(page.asking()).toBe(true);
+    expect(t.http.requests.some((r) => r.url.includes('/note'))).toBe(false);
+    t.http.on('PUT', '/api/friend/', { status: 200, body: JSON.stringify({ ok: true, friend: { ...CAROL, email: 'carol@example.com', note: null, apply: false, unconfirmed: false } }) });
+    t.http.on('GET', '/api/friend/note?friend_id=8', { status: 200, body: '{"note":""}' });
+    await Promise.all([page.accept(), page.accept()]);
+    expect(t.http.requests.filter((r) => r.method === 'PUT')).toMatchObject([{ body: '{"friend_id":8,"confirm":true}' }]);
+    expect(page.friend()).toMatchObject({ email: 'carol@example.com', unconfirmed: false });
+    expect(page.asking()).toBe(false);
+    await vi.waitFor(() => expect(t.http.requests.at(-1)?.url).toBe('/api/friend/note?friend_id=8'));
+  });
+
+  it('refusing a pending request closes the screen', async () => {
+    const DAN = { id: 9, name: 'Dan', avatar: null, apply: true, unconfirmed: true };
+    const { t, page, navigation } = await setup({ user: DAN, id: 9 });
+    await page.refuse();
+    expect(t.http.requests.at(-1)).toMatchObject({ method: 'PUT', body: '{"friend_id":9,"confirm":false}' });
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+  });
 });
+

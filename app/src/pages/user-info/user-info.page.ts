@@ -13,11 +13,20 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
+import { OfflineNotice } from '../../components/offline-notice/offline-notice';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import { DEFAULT_AVATAR, type Friend } from '../../models/friend';
 import { FriendService } from '../../services/friend.service';
 
-/** A friend's profile (page "friend"): the private note and the removal. */
+/**
+ * A friend's profile (page "friend"): the private note and the removal. Opened for someone
+ * whose friend request waits (a friend-request message), it shows what it can (name, avatar,
+ * the request's message) and lets the request be answered.
+ */
 @Component({
   selector: 'page-user-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +44,9 @@ import { FriendService } from '../../services/friend.service';
     IonTextarea,
     IonButton,
     HeaderTitle,
+    ButtonSpinner,
+    ListSkeleton,
+    OfflineNotice,
   ],
   templateUrl: './user-info.page.html',
   styleUrl: './user-info.page.scss',
@@ -47,19 +59,28 @@ export class UserInfoPage {
 
   /** The friend, as the friends tab passes it. */
   readonly user = input<Friend>();
-  /** The friend's id alone (an address or a notification); the record is then looked up. */
+  /** The friend's id alone (an address or a message); the record is then looked up. */
   readonly id = input<number>();
 
   private readonly found = signal<Friend | null>(null);
-  readonly friend = computed(() => this.user() ?? this.found());
+  /** The record as the last answer here left it (an accepted request). */
+  private readonly answered = signal<Friend | null>(null);
+  readonly friend = computed(() => this.answered() ?? this.user() ?? this.found());
+  /** A request to the user that waits for the answer. */
+  readonly asking = computed(() => !!this.friend()?.unconfirmed && !!this.friend()?.apply);
   readonly missing = signal(false);
   readonly note = signal('');
   readonly defaultAvatar = DEFAULT_AVATAR;
+  /** The friend looked up by id; skeleton rows until it answers. */
+  readonly lookup = screenLoad(() => this.findFriend());
+  readonly send = sendOnce();
+  private savingNote: Promise<unknown> | null = null;
+  private noteToSave: string | null = null;
 
   ionViewWillEnter(): void {
     const friend = this.friend();
     if (friend) {
-      this.loadNote(friend.id);
+      this.loadNote(friend);
       return;
     }
     const id = Number(this.id());
@@ -67,22 +88,40 @@ export class UserInfoPage {
       this.missing.set(true);
       return;
     }
-    this.friendService.friends().then(
-      (list) => {
-        const match = list.find((f) => f.id === id) ?? null;
-        this.found.set(match);
-        this.missing.set(!match);
-        if (match) this.loadNote(match.id);
-      },
-      (err) => console.warn('好友信息获取失败', err),
-    );
+    void this.lookup.run((err) => console.warn('好友信息获取失败', err));
   }
 
-  /** Saves the note each time the box loses the focus, changed or not. */
+  /**
+   * Saves the note each time the box loses the focus, changed or not; while a save runs,
+   * only the latest text waits, and only when it differs from the one being saved.
+   */
   saveNote(): void {
     const friend = this.friend();
-    if (!friend) return;
-    this.friendService.setNote(friend.id, this.note()).catch((err) => console.warn('备注保存失败', err));
+    if (!friend || friend.unconfirmed) return;
+    const text = this.note();
+    if (this.savingNote) {
+      this.noteToSave = text;
+      return;
+    }
+    this.savingNote = this.friendService
+      .setNote(friend.id, text)
+      .catch((err) => console.warn('备注保存失败', err))
+      .finally(() => {
+        this.savingNote = null;
+        const next = this.noteToSave;
+        this.noteToSave = null;
+        if (next !== null && next !== text) this.saveNote();
+      });
+  }
+
+  /** "同意": from now on a friend, shown with the account the answer brings. */
+  accept(): Promise<void> {
+    return this.answer(true);
+  }
+
+  /** "拒绝": the request is gone, and so is this screen. */
+  refuse(): Promise<void> {
+    return this.answer(false);
   }
 
   async confirmRemove(): Promise<void> {
@@ -98,6 +137,36 @@ export class UserInfoPage {
     });
   }
 
+  private async answer(yes: boolean): Promise<void> {
+    const friend = this.friend();
+    if (!friend) return;
+    await this.send.run(async () => {
+      let reply;
+      try {
+        reply = await this.friendService.confirm(friend.id, yes);
+      } catch (err) {
+        console.warn('好友申请处理失败', err);
+        return;
+      }
+      if (!yes) {
+        this.send.lock();
+        await this.navigation.pop(this.host);
+        return;
+      }
+      const accepted: Friend = { ...friend, ...reply?.friend, note: null, apply: false, unconfirmed: false };
+      this.answered.set(accepted);
+      this.loadNote(accepted);
+    });
+  }
+
+  private async findFriend(): Promise<void> {
+    const id = Number(this.id());
+    const match = (await this.friendService.friends()).find((f) => f.id === id) ?? null;
+    this.found.set(match);
+    this.missing.set(!match);
+    if (match) this.loadNote(match);
+  }
+
   private async remove(friendId: number): Promise<void> {
     try {
       await this.friendService.removeFriend(friendId);
@@ -108,8 +177,10 @@ export class UserInfoPage {
     await this.navigation.pop(this.host);
   }
 
-  private loadNote(friendId: number): void {
-    this.friendService.getNote(friendId).then(
+  /** Notes are kept on friends only: a pending request has none to ask for. */
+  private loadNote(friend: Friend): void {
+    if (friend.unconfirmed) return;
+    this.friendService.getNote(friend.id).then(
       (reply) => this.note.set(reply?.note ?? ''),
       (err) => console.warn('备注获取失败', err),
     );

@@ -1,6 +1,8 @@
 // Test doubles of the platform layer. Each records what the app asked of it.
 import { Subject } from 'rxjs';
 import { Analytics } from '../analytics';
+import { AppWorker } from '../app-worker';
+import { Connectivity } from '../connectivity';
 import { Dialler } from '../dialler';
 import { EmailComposer, type EmailDraft } from '../email-composer';
 import { type HttpRawReply, type HttpRequestRecord, HttpTransport } from '../http-transport';
@@ -157,8 +159,80 @@ export class FakeEmailComposer extends EmailComposer {
 }
 
 export class FakeImagePicker extends ImagePicker {
-  next: string | null = null;
+  /** What the next pick delivers; an error is what it fails with. */
+  next: string | null | Error = null;
   pick(): Promise<string | null> {
-    return Promise.resolve(this.next);
+    return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
+  }
+}
+
+/** Online unless told otherwise; `setOnline(true)` releases whoever waits for the connection. */
+export class FakeConnectivity extends Connectivity {
+  private waiters: (() => void)[] = [];
+  private lost = false;
+
+  constructor(private device = true) {
+    super();
+  }
+
+  setOnline(online: boolean): void {
+    this.device = online;
+    if (online) this.reached();
+  }
+
+  online(): boolean {
+    return this.device && !this.lost;
+  }
+
+  deviceOffline(): boolean {
+    return !this.device;
+  }
+
+  whenOnline(): Promise<void> {
+    return this.online() ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
+  }
+
+  unreachable(): void {
+    this.lost = true;
+  }
+
+  reached(): void {
+    this.lost = false;
+    if (!this.device) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+/** No service worker; records registration and lets a test offer an update. */
+export class FakeAppWorker extends AppWorker {
+  registered = 0;
+  activated = 0;
+  controls = false;
+  private readonly offers: (() => void)[] = [];
+
+  register(): void {
+    this.registered++;
+  }
+
+  registration(): Promise<ServiceWorkerRegistration | null> {
+    return Promise.resolve(null);
+  }
+
+  controlsPage(): boolean {
+    return this.controls;
+  }
+
+  onUpdateReady(offer: () => void): void {
+    this.offers.push(offer);
+  }
+
+  activateUpdate(): void {
+    this.activated++;
+  }
+
+  offerUpdate(): void {
+    for (const o of this.offers) o();
   }
 }

@@ -1,6 +1,8 @@
 import type { Provider } from '@angular/core';
 import { EnvVariables, type Environment } from '../../environments/environment.model';
 import { Analytics } from '../analytics';
+import { AppWorker } from '../app-worker';
+import { Connectivity } from '../connectivity';
 import { Dialler } from '../dialler';
 import { EmailComposer } from '../email-composer';
 import { HttpTransport } from '../http-transport';
@@ -14,6 +16,8 @@ import { StatusBar } from '../status-bar';
 import { WeChatClient } from '../wechat';
 import {
   FakeAnalytics,
+  FakeAppWorker,
+  FakeConnectivity,
   FakeDialler,
   FakeEmailComposer,
   FakeHttpTransport,
@@ -45,6 +49,8 @@ export interface TestPlatform {
   dialler: FakeDialler;
   email: FakeEmailComposer;
   imagePicker: FakeImagePicker;
+  connectivity: FakeConnectivity;
+  worker: FakeAppWorker;
   providers: Provider[];
 }
 
@@ -66,6 +72,8 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     dialler: new FakeDialler(),
     email: new FakeEmailComposer(),
     imagePicker: new FakeImagePicker(),
+    connectivity: new FakeConnectivity(),
+    worker: new FakeAppWorker(),
     ...overrides,
   };
   const providers: Provider[] = [
@@ -81,6 +89,8 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     { provide: Dialler, useValue: t.dialler },
     { provide: EmailComposer, useValue: t.email },
     { provide: ImagePicker, useValue: t.imagePicker },
+    { provide: Connectivity, useValue: t.connectivity },
+    { provide: AppWorker, useValue: t.worker },
     { provide: KeyValueStore, useValue: new KeyValueStore({ name: '__schooldb', driverOrder: ['sqlite', 'indexeddb', 'websql'] }) },
   ];
   return { ...t, providers };

@@ -5,6 +5,7 @@ import * as m003 from './003-friends.ts';
 import * as m004 from './004-analytics.ts';
 import * as m005 from './005-catalogue.ts';
 import * as m006 from './006-login-limits.ts';
+import * as m008 from './008-request-dedupe.ts';
 import * as m009 from './009-school-relations.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
@@ -16,5 +17,6 @@ export const migrations: Record<string, Migration> = {
   '004_analytics': m004,
   '005_catalogue': m005,
   '006_login_limits': m006,
+  '008_request_dedupe': m008,
   '009_school_relations': m009,
 };

@@ -23,7 +23,7 @@ function text(value: string | undefined, rule: TextRule): string {
 
 /** /api/feedback: feedback and business co-operation requests from signed-in users. */
 const feedback: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/', { config: { auth: 'user' }, schema: { body: FeedbackBody, response: replies({ 200: FeedbackReply }) } }, async (request) => {
+  app.post('/', { config: { auth: 'user', dedupe: true }, schema: { body: FeedbackBody, response: replies({ 200: FeedbackReply }) } }, async (request) => {
     const body = request.body ?? {};
     const category = body.category || 'advice';
     if (!CATEGORIES.includes(category)) throw httpError(400, '请选择反馈类别');
@@ -34,7 +34,7 @@ const feedback: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/business',
-    { config: { auth: 'user' }, schema: { body: BusinessBody, response: replies({ 200: FeedbackReply }) } },
+    { config: { auth: 'user', dedupe: true }, schema: { body: BusinessBody, response: replies({ 200: FeedbackReply }) } },
     async (request) => {
       const body = request.body ?? {};
       const id = await insertFeedback(app.db, {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { signedInUser, userExists } from '../../accounts/users.data.ts';
+import { findUser, signedInUser, userExists } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { createMessage } from '../../messages/create-message.ts';
 import { userId } from '../../plugins/auth.ts';
 import { Ok, replies } from '../schemas.ts';
 import { confirmRequest, deleteRequest, findRelation, insertRequest, type Relation } from './friendships.data.ts';
-import { FriendAnswerBody, FriendRequestBody } from './schemas.ts';
+import { FriendAnswerBody, FriendAnswerReply, FriendRequestBody } from './schemas.ts';
 
 const CONFLICTS = {
   friends: '你们已经是好友了',
@@ -52,7 +52,7 @@ const requests: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/',
-    { config: { auth: 'user' }, schema: { body: FriendAnswerBody, response: replies({ 200: Ok }) } },
+    { config: { auth: 'user' }, schema: { body: FriendAnswerBody, response: replies({ 200: FriendAnswerReply }) } },
     async (request) => {
       const me = userId(request);
       const { friend_id: other, confirm } = request.body;
@@ -66,6 +66,14 @@ const requests: FastifyPluginAsyncTypebox = async (app) => {
         // Withdrawn by the sender in the meantime.
         if (!(await confirmRequest(app.db, relation.id))) throw httpError(404, '好友申请不存在');
         await tellAbout(app, me, other, (name) => `${name}同意了你的好友申请`);
+        // as the friend list now shows the new friend, account included
+        const friend = await findUser(app.db, other);
+        if (friend) {
+          return {
+            ok: true,
+            friend: { id: friend.id, name: friend.name, avatar: friend.avatar, email: friend.account, note: null, apply: false, unconfirmed: false },
+          };
+        }
       } else if (!(await deleteRequest(app.db, relation.id))) {
         // Refused by the addressee or withdrawn by the sender: the request is gone for both,
         // unless it was accepted in the meantime.

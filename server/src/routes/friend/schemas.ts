@@ -44,6 +44,11 @@ export const FriendAnswerBody = Type.Object({
   confirm: Type.Boolean({ description: "true accepts a request to the user; false refuses it, or withdraws the user's own" }),
 });
 
+export const FriendAnswerReply = Type.Object({
+  ok: Type.Boolean(),
+  friend: Type.Optional({ ...FriendRecord, description: 'The new friend, on acceptance' }),
+});
+
 export const NoteBody = Type.Object({
   friend_id: Id(),
   note: Type.Optional(Nullable(Text(PRIVATE_NOTE_MAX))),

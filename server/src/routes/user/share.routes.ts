@@ -6,7 +6,7 @@ import { ShareBody } from './schemas.ts';
 
 /** POST /api/user/share: shares a school, activity or article with a friend (the friend area's share function). */
 const share: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/share', { config: { auth: 'user' }, schema: { body: ShareBody, response: replies({ 200: Ok }) } }, async (request) => {
+  app.post('/share', { config: { auth: 'user', dedupe: true }, schema: { body: ShareBody, response: replies({ 200: Ok }) } }, async (request) => {
     await shareToFriend(app, userId(request), request.body.friend_id, request.body.id, request.body.category);
     return { ok: true };
   });

@@ -34,7 +34,9 @@ for (const kind of databases()) {
       assert.equal(request.message_category, 'friend');
       assert.match(request.title, /安娜请求添加你为好友/);
 
-      assert.equal((await call(t.app, b, 'PUT', '/api/friend/', { friend_id: a.id, confirm: true })).status, 200);
+      // the answer is the new friend as the list now shows them
+      const confirmed = await call(t.app, b, 'PUT', '/api/friend/', { friend_id: a.id, confirm: true });
+      assert.deepEqual([confirmed.status, confirmed.body], [200, { ok: true, friend: (await list(b))[0] }]);
 
       assert.deepEqual(await list(a), [
         { id: b.id, name: '贝贝', avatar: null, email: b.account, note: null, apply: false, unconfirmed: false },

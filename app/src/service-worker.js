@@ -1,8 +1,27 @@
-// Web Push for School: shows pushed messages as notifications and, when one is tapped,
-// opens the app on the page it names. It caches nothing.
-'use strict';
+// The service worker of School, built into sw.js (scripts/build-service-worker.mjs):
+// - keeps the built app (its hashed files, index.html, the database worker and its wasm)
+//   in a cache ahead of use, so that the app starts and runs without a network;
+// - shows pushed messages as notifications and, when one is tapped, opens the app on the
+//   page it names.
+// A new version waits until the app, having offered it, tells it to take over.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
 
-self.addEventListener('install', () => self.skipWaiting());
+// the build puts the list of the app's files and their revisions here
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// the app has a single page: every navigation to it (with any query) is index.html;
+// the server's own pages (shared things, the API) are left to the network
+const scope = new URL(self.registration.scope).pathname;
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && (url.pathname === scope || url.pathname === `${scope}index.html`),
+  createHandlerBoundToURL('index.html'),
+);
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
+// the first version serves the page that installed it at once
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 function readPayload(event) {

@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { AppWorker } from '../platform/app-worker';
+import { Notices } from './notices';
+
+/** Runs `task` once the page has loaded and the browser has a quiet moment. */
+function whenIdle(task: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 });
+    else setTimeout(task, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/**
+ * What the app does once its first screen shows: it registers the service worker (which then
+ * fetches the whole app for offline starts, so it must not compete with the first screen),
+ * fetches the alert's code, and offers each new version of the app when it is ready.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates {
+  private readonly worker = inject(AppWorker);
+  private readonly notices = inject(Notices);
+  private started = false;
+
+  afterFirstScreen(): void {
+    if (this.started) return;
+    this.started = true;
+    this.worker.onUpdateReady(() => this.offer());
+    whenIdle(() => {
+      this.worker.register();
+      this.notices.preloadAlerts();
+    });
+  }
+
+  private offer(): void {
+    void this.notices.toast('发现新版本', {
+      duration: 0,
+      buttons: [
+        { text: '刷新', handler: () => this.worker.activateUpdate() },
+        { text: '稍后', role: 'cancel' },
+      ],
+    });
+  }
+}

@@ -1,0 +1,49 @@
+import { FakeConnectivity } from '../platform/testing/fakes';
+import { ScreenLoad } from './screen-load';
+
+describe('ScreenLoad', () => {
+  it('is loading until the first answer, then ready; a later failure keeps what is shown', async () => {
+    const load = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce('服务器目前不可用');
+    const screen = new ScreenLoad(load, new FakeConnectivity());
+    expect(screen.loading()).toBe(true);
+    expect(await screen.run()).toBe(true);
+    expect(screen.state()).toBe('ready');
+    const onError = vi.fn();
+    expect(await screen.run(onError)).toBe(false);
+    expect(onError).toHaveBeenCalledWith('服务器目前不可用');
+    expect(screen.state()).toBe('ready');
+  });
+
+  it('a first load that fails online is the screen’s to handle', async () => {
+    const screen = new ScreenLoad(() => Promise.reject('出错了'), new FakeConnectivity());
+    const onError = vi.fn();
+    await screen.run(onError);
+    expect([screen.state(), onError.mock.calls]).toEqual(['failed', [['出错了']]]);
+  });
+
+  it('offline, says so and loads again by itself when the connection returns', async () => {
+    const connectivity = new FakeConnectivity(false);
+    const offline = new TypeError('Failed to fetch');
+    const load = vi.fn().mockRejectedValueOnce(offline).mockRejectedValueOnce(offline).mockResolvedValue(undefined);
+    const screen = new ScreenLoad(load, connectivity);
+    const onError = vi.fn();
+    await screen.run(onError);
+    // a second failure meanwhile waits for the same return
+    await screen.run(onError);
+    expect([screen.offline(), onError.mock.calls]).toEqual([true, []]);
+    connectivity.setOnline(true);
+    await vi.waitFor(() => expect(screen.state()).toBe('ready'));
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('after the screen is gone, neither changes nor loads again', async () => {
+    const connectivity = new FakeConnectivity(false);
+    const load = vi.fn().mockRejectedValue(new TypeError('Failed to fetch'));
+    const screen = new ScreenLoad(load, connectivity);
+    await screen.run();
+    screen.dispose();
+    connectivity.setOnline(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

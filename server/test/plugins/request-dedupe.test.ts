@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { DEDUPE_WINDOW_MS } from '../../src/plugins/request-dedupe.ts';
+import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
+
+const BURST = 20;
+
+async function feedbackRows(app: FastifyInstance, title: string): Promise<number> {
+  const rows = await app.db.selectFrom('feedback').select('id').where('title', '=', title).execute();
+  return rows.length;
+}
+
+for (const kind of databases()) {
+  describe(`repeated create requests (${kind})`, () => {
+    let t: TestApp;
+    let app: FastifyInstance;
+    let amy: Person;
+    let ben: Person;
+    before(async () => {
+      t = await makeApp(kind);
+      app = t.app;
+      amy = await person(app, 'Amy');
+      ben = await person(app, 'Ben');
+    });
+    after(() => t.close());
+
+    it('a burst of the same feedback, on two instances, stores one record and answers each with it', async () => {
+      const second = await buildApp(t.settings, { db: app.db, logger: false });
+      try {
+        const body = { category: 'advice', title: '双击', content: '提交了两次' };
+        const replies = await Promise.all(
+          Array.from({ length: BURST }, (_, i) => call(i % 2 ? second : app, amy, 'POST', '/api/feedback/', body)),
+        );
+        const first = replies[0].body;
+        for (const r of replies) assert.deepEqual([r.status, r.body], [200, first]);
+        assert.equal(await feedbackRows(app, '双击'), 1);
+      } finally {
+        await second.close();
+      }
+    });
+
+    it('a burst of one share stores it once and tells the friend once', async () => {
+      const cy = await person(app, 'Cy');
+      await befriend(app, amy, cy);
+      const shares = await Promise.all(
+        Array.from({ length: BURST }, () => call(app, amy, 'POST', '/api/user/share', { friend_id: cy.id, id: 7, category: 'article' })),
+      );
+      assert.deepEqual(new Set(shares.map((r) => r.status)), new Set([200]));
+      const stored = await app.db.selectFrom('shares').select('id').where('user_id', '=', amy.id).where('friend_id', '=', cy.id).execute();
+      assert.equal(stored.length, 1);
+      const told = await app.db.selectFrom('messages').select('title').where('user_id', '=', cy.id).where('category', '=', 'article').execute();
+      assert.deepEqual(told.map((m) => m.title), ['Amy分享了一篇文章给你']);
+    });
+
+    it('stores again for another body, another user, after the window, and after another request of the user', async () => {
+      const send = (who: Person, title: string) => call(app, who, 'POST', '/api/feedback/', { title, content: '内容' });
+      const first = await send(amy, '再来');
+      assert.equal((await send(amy, '再来')).body.id, first.body.id);
+      assert.notEqual((await send(ben, '再来')).body.id, first.body.id);
+      assert.notEqual((await send(amy, '另一条')).body.id, first.body.id, 'a different body');
+      assert.notEqual((await send(amy, '再来')).body.id, first.body.id, 'after a different request of the user');
+
+      const again = await send(amy, '过期');
+      const old = new Date(Date.now() - DEDUPE_WINDOW_MS - 1000).toISOString();
+      await app.db.updateTable('request_dedupe').set({ created_at: old }).where('user_id', '=', amy.id).execute();
+      assert.notEqual((await send(amy, '过期')).body.id, again.body.id);
+      assert.equal(await feedbackRows(app, '再来'), 3);
+      assert.equal(await feedbackRows(app, '过期'), 2);
+    });
+
+    it('never repeats a failure: a refused request runs again and stores nothing for later', async () => {
+      const empty = { title: '缺详情', content: '   ' };
+      const refused = await Promise.all(Array.from({ length: 5 }, () => call(app, ben, 'POST', '/api/feedback/', empty)));
+      for (const r of refused) assert.deepEqual([r.status, r.body.message], [400, '请向我们描述您的问题']);
+      const claims = await app.db.selectFrom('request_dedupe').select('key').where('user_id', '=', ben.id).where('reply', 'is', null).execute();
+      assert.deepEqual(claims, []);
+    });
+
+    it('leaves routes that did not opt in alone', async () => {
+      const eve = await person(app, 'Eve');
+      const ask = () => call(app, ben, 'POST', '/api/friend/', { friend_id: eve.id });
+      assert.equal((await ask()).status, 200);
+      assert.deepEqual([(await ask()).status, (await ask()).body.message], [409, '好友申请已发送，请等待对方确认']);
+    });
+  });
+}
