@@ -16,7 +16,7 @@ import { Analytics } from '../../platform/analytics';
 import { AccountService } from '../../services/account.service';
 import { onEvent } from '../../services/events';
 import { HeaderTitle } from '../header-title/header-title';
-import { openCompare } from '../school-compare/open-compare';
+import { compareOpener } from '../school-compare/open-compare';
 import { OfflineNotice } from '../offline-notice/offline-notice';
 import { screenLoad } from '../screen-load';
 import { onTabRootShown } from '../tab-root-shown';
@@ -104,6 +104,7 @@ export class AccountAboutme {
   private readonly navigation = inject(Navigation);
   private readonly analytics = inject(Analytics);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly openCompare = compareOpener();
 
   protected readonly menu = MENU;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
@@ -138,7 +139,7 @@ export class AccountAboutme {
 
   choose(entry: MenuEntry): void {
     if (entry.needsEmail && !this.user().email) this.openLogin();
-    else if (entry.page === 'compare') void openCompare(this.host);
+    else if (entry.page === 'compare') void this.openCompare(this.host);
     else this.open(entry.page);
   }
 

@@ -1,7 +1,15 @@
+import { inject } from '@angular/core';
+import { LazyCode } from '../../app/lazy-code';
 import { stackOf } from '../../app/navigation';
 
-/** Opens the comparison on the stack that holds `host` (it is a screen, not a named page). */
-export async function openCompare(host: Element): Promise<void> {
-  const { SchoolCompare } = await import('./school-compare');
-  await stackOf(host)?.push(SchoolCompare);
+/**
+ * Returns an opener of the comparison on the stack that holds a screen's host (it is a screen,
+ * not a named page); its code loads lazily, and a failed load is reported. Call in a constructor.
+ */
+export function compareOpener(): (host: Element) => Promise<void> {
+  const lazy = inject(LazyCode);
+  return async (host) => {
+    const loaded = await lazy.loadOrReport(() => import('./school-compare'));
+    if (loaded) await stackOf(host)?.push(loaded.SchoolCompare);
+  };
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
@@ -11,7 +12,7 @@ const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) 
 async function setup() {
   const t = testPlatform();
   const notices = { toast: vi.fn().mockResolvedValue(undefined), toastWithButton: vi.fn().mockResolvedValue(false) };
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Notices, useValue: notices }] });
+  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Notices, useValue: notices }, { provide: Navigation, useValue: { onTabsUncovered: () => () => undefined } }] });
   TestBed.overrideComponent(SchoolListPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   t.http.on('GET', /\/api\/school\/\?page=(\d+)&mode=all$/, (req) => ({ status: 200, body: JSON.stringify(page(10 * (Number(/page=(\d+)/.exec(req.url)![1]) - 1) + 1)) }));
   t.http.on('GET', '/api/school/tag', { status: 200, body: '["双语"]' });

@@ -18,7 +18,7 @@ import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { NavSchool } from '../../components/nav-school.directive';
 import { PlainText, plainText } from '../../components/plain-text.pipe';
-import { openCompare } from '../../components/school-compare/open-compare';
+import { compareOpener } from '../../components/school-compare/open-compare';
 import { onTabRootShown } from '../../components/tab-root-shown';
 import type { Recommendation } from '../../models/recommendation';
 import type { School } from '../../models/school';
@@ -73,6 +73,7 @@ export class SchoolListPage {
   private readonly notices = inject(Notices);
   private readonly analytics = inject(Analytics);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly openCompare = compareOpener();
 
   protected readonly modes = MODES;
   readonly schools = signal<School[]>([]);
@@ -186,7 +187,7 @@ export class SchoolListPage {
 
   /** "去对比": the comparison on this tab's stack. */
   compare(): void {
-    void openCompare(this.host);
+    void this.openCompare(this.host);
   }
 
   /** The detail changed a school's follow or shortlist. */
