@@ -2,15 +2,10 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { acceptPolicy, CODE_RESEND_SECONDS, expect, latestCode, openApp, test, uniqueAccount, type TestServer } from './fixtures';
+import { acceptPolicy, CODE_RESEND_SECONDS, expect, latestCode, openApp, shown, test, uniqueAccount, type TestServer } from './fixtures';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');
-
-/** The page on top of the root stack or the visible tab (Ionic keeps the pages below hidden). */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
 
 async function closeAlert(page: Page, title: string, subTitle: string): Promise<void> {
   const alert = page.locator('ion-alert');

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { startServer as StartServerProcess } from '../scripts/server-process.mjs';
@@ -56,11 +56,47 @@ export function uniqueAccount(kind: 'mobile' | 'email'): string {
   return kind === 'mobile' ? `13${tail}`.slice(0, 11) : `u${tail}@example.com`;
 }
 
-export const test = base.extend<{}, { server: TestServer }>({
+/** The page on top of the root stack or the visible tab (Ionic keeps the pages below hidden). */
+export function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+export interface Person {
+  account: string;
+  password: string;
+  name: string;
+}
+
+/** A user made through the server's API: a verification code, then the registration. */
+export async function createUser(server: TestServer, name: string): Promise<Person> {
+  const person = { account: uniqueAccount('email'), password: 'secret-12', name };
+  const post = (path: string, body: unknown) =>
+    fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const code = await post('/account/code', { account: person.account });
+  expect(code.status, await code.text()).toBe(200);
+  const made = await post('/account/', { email: person.account, password: person.password, code: await latestCode(server, person.account), name });
+  expect(made.status, await made.text()).toBe(200);
+  return person;
+}
+
+/** Fills and sends the login screen that is shown, and waits for it to close. */
+export async function logIn(page: Page, person: Person): Promise<void> {
+  const form = shown(page, 'account-login');
+  await form.getByLabel('手机号或邮箱').fill(person.account);
+  await form.getByLabel('密码').fill(person.password);
+  await form.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('account-login')).toHaveCount(0);
+}
+
+export const test = base.extend<{}, { server: TestServer; serverEnv: Record<string, string> }>({
+  /**
+   * Settings of the worker's server, e.g. the demo content for journeys through the catalogue:
+   * `test.use({ serverEnv: { DEMO_CONTENT: '1' } })` at the top of a spec file.
+   */
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer();
+    async ({ serverEnv }, use) => {
+      const s = await startServer(serverEnv);
       await use(s);
       await s.stop();
     },

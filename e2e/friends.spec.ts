@@ -1,23 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { acceptPolicy, expect, latestCode, openApp, test, uniqueAccount, type TestServer } from './fixtures';
-
-interface Person {
-  account: string;
-  password: string;
-  name: string;
-}
-
-/** A user made through the server's API: a verification code, then the registration. */
-async function createUser(server: TestServer, name: string): Promise<Person> {
-  const person = { account: uniqueAccount('email'), password: 'secret-12', name };
-  const post = (path: string, body: unknown) =>
-    fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const code = await post('/account/code', { account: person.account });
-  expect(code.status, await code.text()).toBe(200);
-  const made = await post('/account/', { email: person.account, password: person.password, code: await latestCode(server, person.account), name });
-  expect(made.status, await made.text()).toBe(200);
-  return person;
-}
+import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer } from './fixtures';
 
 /** A fresh browser profile like the test's own page. */
 async function newPage(browser: Browser, server: TestServer): Promise<Page> {
@@ -25,21 +7,12 @@ async function newPage(browser: Browser, server: TestServer): Promise<Page> {
   return context.newPage();
 }
 
-/** The page on top of a stack (Ionic keeps the pages below it hidden). */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
 /** Opens the friends tab as a guest; its 401 brings up the login screen, where the user logs in. */
 async function loginOnFriendsTab(page: Page, person: Person): Promise<Locator> {
   await openApp(page);
   await acceptPolicy(page);
   await page.getByRole('tab', { name: '好友' }).click();
-  const form = shown(page, 'account-login');
-  await form.getByLabel('手机号或邮箱').fill(person.account);
-  await form.getByLabel('密码').fill(person.password);
-  await form.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('account-login')).toHaveCount(0);
+  await logIn(page, person);
   const contacts = page.locator('page-contact');
   await expect(contacts).toBeVisible();
   return contacts;

@@ -14,6 +14,7 @@ import { registerRateLimits } from './plugins/rate-limits.ts';
 import { schemaController } from './plugins/validation.ts';
 import { ShareLookups } from './routes/friend/share.ts';
 import apiRoutes, { siteRoutes } from './routes/index.ts';
+import { SharePages } from './share-pages/share-pages.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     settings: Settings;
     /** How to find shared things, per category: areas register theirs while the app is built. */
     shareLookups: ShareLookups;
+    /** The public pages of shared things (/s/<category>/:id): areas register theirs while the app is built. */
+    sharePages: SharePages;
     /** Web Push of this app: its keys, transport and deliveries under way. */
     push: PushState;
     /** Password hashing in the app's own worker threads. */
@@ -68,6 +71,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('shareLookups', new ShareLookups());
+  app.decorate('sharePages', new SharePages());
   app.decorate('push', new PushState(opts.pushTransport));
   const passwords = new PasswordHasher(settings.hashThreads);
   app.decorate('passwords', passwords);

@@ -120,14 +120,14 @@ export class Navigation {
     return pending;
   }
 
-  /** Pushes a page by name. Resolves false when nothing was opened. */
-  async push(name: PageName | string, params: PageParams = {}, target: StackTarget = 'tab'): Promise<boolean> {
+  /** Pushes a page by name (`animated: false`: without the page transition). Resolves false when nothing was opened. */
+  async push(name: PageName | string, params: PageParams = {}, target: StackTarget = 'tab', options: { animated?: boolean } = {}): Promise<boolean> {
     const component = await this.load(name);
     const nav = this.stack(target);
     if (!component || !nav) return false;
     // a page pushed while the root is being replaced goes on top of the new root
     if (nav === this.rootNav) await this.rootChange;
-    await nav.push(component, params);
+    await nav.push(component, params, options.animated === false ? { animated: false } : undefined);
     return true;
   }
 
@@ -166,11 +166,11 @@ export class Navigation {
     return nav ? nav.canGoBack() : false;
   }
 
-  /** Pops the top page of a stack when it can go back; otherwise does nothing. */
-  async pop(target: StackTarget = 'root'): Promise<boolean> {
+  /** Pops the top page of a stack when it can go back (`animated: false`: without the transition); otherwise does nothing. */
+  async pop(target: StackTarget = 'root', options: { animated?: boolean } = {}): Promise<boolean> {
     const nav = this.stack(target);
     if (!nav || !(await nav.canGoBack())) return false;
-    await nav.pop();
+    await nav.pop(options.animated === false ? { animated: false } : undefined);
     return true;
   }
 

@@ -38,6 +38,28 @@ export class Notices {
     await toast.present();
   }
 
+  /**
+   * A toast with one button, e.g. "去对比": resolves once it closes, with true when it closed
+   * before its time ran out (its button was tapped).
+   */
+  async toastWithButton(message: string, button: string, options: ToastOptions = {}): Promise<boolean> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const duration = options.duration ?? 2000;
+    const toast = await this.injector.get(ToastController).create({
+      message,
+      duration,
+      position: options.position ?? 'bottom',
+      color: options.color,
+      buttons: [{ text: button, role: 'cancel' }],
+    });
+    let timedOut = false;
+    const timer = setTimeout(() => (timedOut = true), duration);
+    await toast.present();
+    await toast.onDidDismiss();
+    clearTimeout(timer);
+    return !timedOut;
+  }
+
   /** An alert with a title, a subtitle (or message) and buttons; resolves when it closes. */
   async alert(options: AlertOptions): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');

@@ -2,6 +2,8 @@ export interface EmailDraft {
   to: string;
   subject?: string;
   body?: string;
+  /** The body is HTML (a mail app takes it as such; a mailto: link cannot say so). */
+  isHtml?: boolean;
 }
 
 /** Opens the mail client with a prepared message. */

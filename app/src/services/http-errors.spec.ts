@@ -39,11 +39,11 @@ describe('error mapping', () => {
     expect(rejection(failWith(Fallback.activity), empty)).toBe('服务不可用');
   });
 
-  it('failWithOwnMessage gives the failure its own message, never an undefined', () => {
-    expect(rejection(failWithOwnMessage, failure(409, '{"message":"一次最多比较四所学校"}'))).toBe('一次最多比较四所学校');
-    expect(rejection(failWithOwnMessage, failure(500, 'oops'))).toBe('服务不可用（500）');
-    expect(rejection(failWithOwnMessage, new HttpFailure('GET', '/x', null))).toBe('网络连接失败，请检查网络');
-    expect(rejection(failWithOwnMessage, new SyntaxError('bad'))).toBe('服务器返回的数据无法识别');
+  it('failWithOwnMessage leaves the words to the screen for a failed call, and names a broken reply', () => {
+    expect(rejection(failWithOwnMessage, failure(404, '{"message":"内容不存在"}'))).toBe('');
+    expect(rejection(failWithOwnMessage, failure(500, 'oops'))).toBe('');
+    expect(rejection(failWithOwnMessage, new HttpFailure('GET', '/x', null))).toBe('');
+    expect(rejection(failWithOwnMessage, new SyntaxError('Unexpected token < in JSON'))).toBe('Unexpected token < in JSON');
   });
 
   it('errorText turns any rejection into a text for the screen', () => {

@@ -31,13 +31,16 @@ export function failWith(fallback: string): (error: unknown) => never {
   };
 }
 
-/** School and article services: fail with the failure's own `message`. */
+/**
+ * School and article services: an error reply or a lost connection fails with the empty
+ * text (the server's error body is not read: the screens use their own words); a reply
+ * that is not JSON fails with the decoder's own text.
+ */
 export function failWithOwnMessage(error: unknown): never {
-  if (typeof error === 'string' && error) throw error;
-  if (error instanceof HttpFailure) throw error.message;
-  if (error instanceof SyntaxError) throw '服务器返回的数据无法识别';
-  if (error instanceof Error && error.message) throw error.message;
-  throw '服务不可用';
+  if (typeof error === 'string') throw error;
+  if (error instanceof HttpFailure) throw '';
+  if (error instanceof Error) throw error.message;
+  throw '';
 }
 
 /**

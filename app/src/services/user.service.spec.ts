@@ -56,4 +56,27 @@ describe('UserService', () => {
     t.http.on('GET', '/api/user/profile', { status: 200, body: JSON.stringify(profile) });
     await expect(users.profile()).resolves.toEqual(profile);
   });
+
+  it.each([
+    ['addCompare', (u: UserService) => u.addCompare(4), 'POST', '/api/user/compare', '{"school_id":4}'],
+    ['removeCompare', (u: UserService) => u.removeCompare(4), 'DELETE', '/api/user/compare?school_id=4', null],
+    ['removeAllCompare', (u: UserService) => u.removeAllCompare(), 'DELETE', '/api/user/compare', null],
+    ['compares', (u: UserService) => u.compares(), 'GET', '/api/user/compare/detail', null],
+    ['compareSchool', (u: UserService) => u.compareSchool(), 'GET', '/api/user/school/compare', null],
+  ])('%s sends %s %s', async (_, call, method, url, body) => {
+    const { t, users } = setup();
+    t.http.fallback = { status: 200, body: '[]' };
+    await call(users);
+    expect(t.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([[method, url, body]]);
+  });
+
+  it.each([
+    ['the refusal of a fifth school', { status: 409, body: '{"message":"一次最多比较四所学校"}' }, '一次最多比较四所学校'],
+    ['"出错了" for an error reply without a message', { status: 409, body: '{}' }, '出错了'],
+    ['"出错了" for a success reply that is not JSON', { status: 200, body: '' }, '出错了'],
+  ] as const)('addCompare fails with %s', async (_, reply, text) => {
+    const { t, users } = setup();
+    t.http.on('POST', '/api/user/compare', reply);
+    await expect(users.addCompare(5)).rejects.toBe(text);
+  });
 });

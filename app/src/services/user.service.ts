@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../environments/environment.model';
 import type { Child } from '../models/child';
+import type { CompareTopic, School } from '../models/school';
 import type { Role, UserProfile } from '../models/user';
 import { Fallback, failWith, json } from './http-errors';
 import { HttpService } from './http.service';
@@ -42,6 +43,30 @@ export class UserService {
   /** Uploads a new avatar; the body is the base64 text (as a JSON string). Yields the new picture's address. */
   changeAvatar(base64: string): Promise<{ avatar: string }> {
     return this.http.post(`${this.userUrl}avatar`, base64).then(json<{ avatar: string }>).catch(failWith(Fallback.user));
+  }
+
+  /** Puts a school on the comparison list (at most four: the server refuses a fifth). */
+  addCompare(schoolId: number): Promise<unknown> {
+    return this.http.post(`${this.userUrl}compare`, { school_id: schoolId }).then(json).catch(failWith(Fallback.user));
+  }
+
+  removeCompare(schoolId: number): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}compare`, { search: { school_id: schoolId } }).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** Empties the comparison list. */
+  removeAllCompare(): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}compare`).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** The comparison table: one topic per aspect, one entry per compared school. */
+  compares(): Promise<CompareTopic[]> {
+    return this.http.get(`${this.userUrl}compare/detail`).then(json<CompareTopic[]>).catch(failWith(Fallback.user));
+  }
+
+  /** The schools on the comparison list. */
+  compareSchool(): Promise<School[]> {
+    return this.http.get(`${this.userUrl}school/compare`).then(json<School[]>).catch(failWith(Fallback.user));
   }
 
   /** Records a share with a friend; the reply and the failure reach the caller unmapped. */

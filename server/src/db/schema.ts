@@ -164,7 +164,8 @@ export interface FriendNotesTable {
 export interface SharesTable {
   id: Generated<number>;
   user_id: number;
-  friend_id: number;
+  /** The friend shared with; null for a share outside the app (WeChat). */
+  friend_id: number | null;
   /** 'school' | 'activity' | 'article' */
   category: string;
   item_id: number;
@@ -373,4 +374,22 @@ export interface Database {
   backlog_items: BacklogItemsTable;
   articles: ArticlesTable;
   article_tags: ArticleTagsTable;
+}
+
+// ---- users' relations to schools ----
+export interface SchoolRelationTable {
+  user_id: number;
+  school_id: number;
+  created_at: string;
+}
+
+export interface SchoolCompareTable extends SchoolRelationTable {
+  /** Order of adding within the user's list. */
+  position: number;
+}
+
+export interface Database {
+  school_follows: SchoolRelationTable;
+  school_shortlist: SchoolRelationTable;
+  school_compare: SchoolCompareTable;
 }

@@ -7,6 +7,10 @@ import media from '../media/index.ts';
 import friend from './friend/index.ts';
 import push from './push/index.ts';
 import analytics from './analytics/index.ts';
+import school from './school/index.ts';
+import favorite from './favorite/index.ts';
+import event from './event/index.ts';
+import sharePages from '../share-pages/index.ts';
 
 // The API areas, each mounted at /api/<name>. Add one line per area.
 export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
@@ -17,11 +21,15 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['friend', friend],
   ['push', push],
   ['analytics', analytics],
+  ['school', school],
+  ['favorite', favorite],
+  ['event', event],
 ];
 
 // Routes outside /api, mounted at the root: public share pages (/s/...) and pictures (/media/...).
 export const siteRoutes: FastifyPluginAsync[] = [
   media,
+  sharePages,
 ];
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {

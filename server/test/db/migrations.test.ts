@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { migrateToLatest, openDb } from '../../src/db/index.ts';
+import { Migrator, sql } from 'kysely';
+import { isPostgres } from '../../src/db/helpers.ts';
+import { migrateToLatest, openDb, type Db } from '../../src/db/index.ts';
 import { migrations } from '../../src/db/migrations/index.ts';
 import { databases, freshDb } from '../helpers.ts';
 
@@ -61,6 +63,34 @@ for (const kind of databases()) {
         db.insertInto('sessions').values({ user_id: 999_999, token_hash: 'h-x', created_at: now, last_seen_at: now }).execute(),
         'a session of an unknown user is refused',
       );
+    });
+
+    it('lets a share name no friend, keeping the rows and indexes of the shares table both ways', async () => {
+      const db = database.db;
+      const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+      const now = new Date().toISOString();
+      const { id: user } = await db.insertInto('users').values({ account: 's@example.com', name: 'S', password_hash: '!', created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const share = (friend: number | null) => db.insertInto('shares').values({ user_id: user, friend_id: friend, category: 'school', item_id: 1, created_at: now }).execute();
+      const indexes = async (d: Db) =>
+        isPostgres(d)
+          ? (await sql<{ n: string }>`select indexname as n from pg_indexes where schemaname = current_schema() and tablename = 'shares'`.execute(d)).rows.map((r) => r.n)
+          : (await sql<{ n: string }>`select name as n from sqlite_master where type = 'index' and tbl_name = 'shares' and sql is not null`.execute(d)).rows.map((r) => r.n);
+      // as a later migration might add
+      await db.schema.createIndex('shares_created').on('shares').column('created_at').execute();
+      await share(user);
+      await share(null);
+
+      assert.equal((await migrator.migrateDown()).error, undefined);
+      assert.deepEqual((await db.selectFrom('shares').select('friend_id').execute()).map((r) => r.friend_id), [user], 'shares without a friend go');
+      await assert.rejects(share(null));
+      assert.ok((await indexes(db)).includes('shares_created'));
+
+      assert.equal((await migrator.migrateUp()).error, undefined);
+      await share(null);
+      assert.equal((await db.selectFrom('shares').select('id').execute()).length, 2);
+      const names = await indexes(db);
+      for (const name of ['shares_created', 'shares_friend', 'shares_user_item']) assert.ok(names.includes(name), `${name} in ${names}`);
     });
 
     it('counts come back as numbers', async () => {

@@ -45,7 +45,9 @@ describe('the OpenAPI description', () => {
     for (const { method, url, schema } of seen) {
       const name = `${method.toUpperCase()} ${url}`;
       // A route mounted at an area's root answers with and without the trailing slash; the description lists it once.
-      const operation = (doc.paths[url] ?? doc.paths[`${url}/`])?.[method];
+      // The description writes path parameters as {name}.
+      const path = url.replace(/:(\w+)/g, '{$1}');
+      const operation = (doc.paths[path] ?? doc.paths[`${path}/`])?.[method];
       assert.ok(operation, `${name} is described`);
 
       const successes = Object.entries(operation.responses).filter(([status]) => /^2/.test(status));

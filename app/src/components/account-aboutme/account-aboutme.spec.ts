@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Navigation } from '../../app/navigation';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
+import { fakeNav } from '../../platform/testing/fake-nav';
 import { Events } from '../../services/events';
+import { SchoolCompare } from '../school-compare/school-compare';
 import { AccountAboutme, MENU, isAuthorized } from './account-aboutme';
 
 const SIGNED_IN = { id: 1, name: '小明', email: '13800138000', avatar: '/media/avatar/3' };
@@ -66,24 +68,27 @@ describe('AccountAboutme', () => {
     expect(t.analytics.views).toEqual(['user-page', 'user-page']);
   });
 
-  it('with an e-mail each entry opens its screen on the tab', async () => {
-    const { nav, tab } = await setup();
+  it('with an e-mail each entry opens its screen on the tab, the comparison as a screen of its own', async () => {
+    const { nav, tab, host } = await setup();
+    const stack = fakeNav();
+    stack.appendChild(host);
     for (const entry of MENU) tab.choose(entry);
-    expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['user-center', 'school-compare', 'remind', 'calendar', 'FeedbackPage', 'business']);
+    await settle();
+    expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['user-center', 'remind', 'calendar', 'FeedbackPage', 'business']);
+    expect(stack.pages).toEqual(['root', SchoolCompare]);
   });
 
   it('without an e-mail the calendar, feedback and co-operation entries open the login screen instead', async () => {
     const { nav, tab, host } = await setup({ name: '小明', email: '' });
     expect(tab.authorized()).toBe(true);
     const opened = [];
-    for (const entry of MENU) {
+    for (const entry of MENU.filter((e) => e.page !== 'compare')) {
       nav.push.mockClear();
       tab.choose(entry);
       opened.push([entry.text, nav.push.mock.calls[0][0], nav.push.mock.calls[0][2]]);
     }
     expect(opened).toEqual([
       ['个人信息', 'user-center', host],
-      ['学校比较', 'school-compare', host],
       ['提醒清单', 'remind', host],
       ['活动日历', 'LoginPage', 'root'],
       ['意见反馈', 'LoginPage', 'root'],

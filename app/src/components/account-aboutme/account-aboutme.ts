@@ -16,6 +16,7 @@ import { Analytics } from '../../platform/analytics';
 import { AccountService } from '../../services/account.service';
 import { onEvent } from '../../services/events';
 import { HeaderTitle } from '../header-title/header-title';
+import { openCompare } from '../school-compare/open-compare';
 import { onTabRootShown } from '../tab-root-shown';
 
 /** A profile counts as signed in unless it has neither a name nor an e-mail (the guest profile). */
@@ -26,14 +27,15 @@ export function isAuthorized(profile: AccountProfile): boolean {
 export interface MenuEntry {
   text: string;
   icon: string;
-  page: PageName;
+  /** A named page, or the comparison screen (not a named page). */
+  page: PageName | 'compare';
   /** Only for a profile with an e-mail; otherwise the entry opens the login screen. */
   needsEmail: boolean;
 }
 
 export const MENU: readonly MenuEntry[] = [
   { text: '个人信息', icon: 'person-circle', page: 'user-center', needsEmail: false },
-  { text: '学校比较', icon: 'folder', page: 'school-compare', needsEmail: false },
+  { text: '学校比较', icon: 'folder', page: 'compare', needsEmail: false },
   { text: '提醒清单', icon: 'checkmark-circle', page: 'remind', needsEmail: false },
   { text: '活动日历', icon: 'calendar', page: 'calendar', needsEmail: true },
   { text: '意见反馈', icon: 'mail', page: 'FeedbackPage', needsEmail: true },
@@ -131,6 +133,7 @@ export class AccountAboutme {
 
   choose(entry: MenuEntry): void {
     if (entry.needsEmail && !this.user().email) this.openLogin();
+    else if (entry.page === 'compare') void openCompare(this.host);
     else this.open(entry.page);
   }
 

@@ -2,11 +2,24 @@
 import type { Db } from '../../db/index.ts';
 import { nowIso } from '../../db/helpers.ts';
 
-export async function recordShare(db: Db, share: { userId: number; friendId: number; category: string; itemId: number }): Promise<number> {
+/** A share record; `friendId` null for a share outside the app. */
+export async function insertShare(db: Db, share: { userId: number; friendId: number | null; category: string; itemId: number }): Promise<number> {
   const row = await db
     .insertInto('shares')
     .values({ user_id: share.userId, friend_id: share.friendId, category: share.category, item_id: share.itemId, created_at: nowIso() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Removes the user's share records of one thing; resolves with how many went. */
+export async function deleteShares(db: Db, userId: number, category: string, itemId: number): Promise<number> {
+  const rows = await db
+    .deleteFrom('shares')
+    .where('user_id', '=', userId)
+    .where('category', '=', category)
+    .where('item_id', '=', itemId)
+    .returning('id')
+    .execute();
+  return rows.length;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import avatar from './avatar.routes.ts';
 import children from './children.routes.ts';
+import compare from './compare.routes.ts';
 import profile from './profile.routes.ts';
 import share from './share.routes.ts';
 
@@ -10,4 +11,5 @@ export default async function user(app: FastifyInstance): Promise<void> {
   await app.register(children);
   await app.register(avatar);
   await app.register(share);
+  await app.register(compare);
 }

@@ -43,3 +43,19 @@ export const ShareBody = Type.Object({
   id: Id({ description: 'Id of the shared school, activity or article' }),
   category: StringEnum(SHARE_CATEGORIES),
 });
+
+export const CompareBody = Type.Object({ school_id: Id() });
+
+export const CompareQuery = Type.Object({
+  school_id: Type.Optional(Id({ description: 'The school to take off the list; without it the list is emptied' })),
+});
+
+export const CompareEntry = Type.Object({
+  school: Type.String({ description: "The school's name as plain text" }),
+  content: Type.String({ description: "The school's value as markup, ending with a line naming its source and date" }),
+});
+
+export const CompareTopic = Type.Object({
+  title: Type.String({ description: 'The aspect, as markup' }),
+  items: Type.Array(CompareEntry),
+});

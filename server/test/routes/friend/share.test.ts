@@ -26,8 +26,8 @@ for (const kind of databases()) {
       Number((await t.app.db.selectFrom('shares').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
     it('records the share and leaves the friend a message about the shared thing', async () => {
+      // Categories whose area registered no lookup: any id goes, and the message names no title.
       for (const [category, text] of [
-        ['school', '分享者分享了一所学校给你'],
         ['activity', '分享者分享了一个活动给你'],
         ['article', '分享者分享了一篇文章给你'],
       ] as const) {

@@ -1,0 +1,130 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import type { CompareTopic } from '../../models/school';
+import { errorText } from '../../services/http-errors';
+import { UserService } from '../../services/user.service';
+import { BackButton } from '../back-button/back-button';
+import { HeaderTitle } from '../header-title/header-title';
+import { SafeHtml } from '../safe-html.pipe';
+import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-setup';
+
+/** The comparison of the schools on the user's list: one slide per aspect, one card per school. */
+@Component({
+  selector: 'school-compare',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonButton, IonCard, IonCardHeader, IonCardContent, HeaderTitle, SafeHtml],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+        <header-title />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="compares().length === 0">
+      @if (compares().length === 0) {
+        <div class="empty">
+          <span>您没有选择学校</span>
+          <ion-button size="small" (click)="choose()">去选择</ion-button>
+        </div>
+      } @else {
+        <ion-button class="finish" shape="round" size="small" (click)="finish()">结束</ion-button>
+        <swiper-container #slider init="false" class="slider">
+          @for (topic of compares(); track $index) {
+            <swiper-slide class="topic">
+              <div class="topic-scroll">
+                <h2 class="topic-title" [innerHTML]="topic.title"></h2>
+                @for (entry of topic.items; track $index) {
+                  <ion-card class="entry">
+                    <ion-card-header class="entry-school">{{ entry.school }}</ion-card-header>
+                    <ion-card-content class="entry-content" [innerHTML]="entry.content | safeHtml"></ion-card-content>
+                  </ion-card>
+                }
+              </div>
+            </swiper-slide>
+          }
+        </swiper-container>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .empty {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      padding: 16px;
+      color: #666;
+    }
+    .finish {
+      position: absolute;
+      top: 8px;
+      right: 8px;
+      z-index: 20;
+    }
+    .slider {
+      display: block;
+      height: 100%;
+      --dot-color: var(--ion-color-primary);
+    }
+    .topic {
+      height: 100%;
+    }
+    .topic-scroll {
+      height: 100%;
+      overflow-y: auto;
+      padding: 8px 0 32px;
+      box-sizing: border-box;
+    }
+    .topic-title {
+      margin: 12px 72px 4px 16px;
+      font-size: 1.2rem;
+    }
+    .entry-school {
+      font-weight: 600;
+      color: var(--ion-color-primary);
+    }
+    .entry-content {
+      text-align: left;
+    }
+    .entry-content ::ng-deep small {
+      color: #888;
+    }
+  `,
+})
+export class SchoolCompare {
+  private readonly users = inject(UserService);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+
+  readonly compares = signal<CompareTopic[]>([]);
+
+  constructor() {
+    registerSwiper();
+    afterRenderEffect(() => startSlider(this.slider()?.nativeElement));
+    this.users.compares().then(
+      (topics) => this.compares.set(topics),
+      (err) => void this.notices.toast(errorText(err, '出错了'), { duration: 1000 }),
+    );
+  }
+
+  /** "去选择": the school list over this screen. */
+  choose(): void {
+    void this.navigation.push('schools', {}, this.host);
+  }
+
+  /** "结束" */
+  finish(): void {
+    void this.navigation.pop(this.host);
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { SchoolBack } from '../../components/school-back/school-back';
+import { SchoolSegment } from '../../components/school-segment/school-segment';
+import { SchoolTitle } from '../../components/school-title/school-title';
+import type { School, SegmentCategory } from '../../models/school';
+
+/** The third school layout ("SchoolPage3"): the picture behind the whole page, a white header, the segments on a translucent body. */
+@Component({
+  selector: 'school-page3',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LazyPicture, SchoolBack, SchoolSegment, SchoolTitle],
+  template: `
+    <lazy-picture class="background" [src]="school().background" [fill]="true" alt="" />
+    <school-back />
+    <header class="header">
+      <school-title [school]="school()" />
+      <div class="counters">
+        <span class="counter">{{ school().share ?? 0 }}人分享</span>
+        <span class="counter">{{ school().favor ?? 0 }}人关注</span>
+      </div>
+    </header>
+    <div class="body">
+      <school-segment [school]="school()" [segments]="segments()" />
+    </div>
+  `,
+  styles: `
+    .background {
+      position: absolute;
+      inset: 0;
+      z-index: 0;
+    }
+    .header {
+      position: relative;
+      z-index: 1;
+      flex: none;
+      padding: 56px 20px 12px;
+      color: #fff;
+      text-shadow: 0 1px 3px rgba(0, 0, 0, 0.5);
+    }
+    .counters {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-end;
+      margin-top: 8px;
+      font-size: 0.75rem;
+    }
+    .body {
+      position: relative;
+      z-index: 1;
+      flex: 1;
+      overflow: hidden;
+      background: rgba(var(--ion-color-primary-rgb), 0.72);
+    }
+  `,
+})
+export class SchoolPage3 {
+  readonly school = input.required<School>();
+  readonly segments = input<SegmentCategory[]>([]);
+}

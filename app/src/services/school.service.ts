@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { EnvVariables } from '../environments/environment.model';
+import type { School, SegmentCategory, Segment } from '../models/school';
+import { failWithOwnMessage, json } from './http-errors';
+import { HttpService } from './http.service';
+
+export type SchoolMode = 'all' | 'favor' | 'select' | 'compare';
+
+/**
+ * The school catalogue: lists, tags, one school and its segments. A failed call fails with
+ * the empty text (callers use their own words); a reply that is not JSON with the decoder's text.
+ */
+@Injectable({ providedIn: 'root' })
+export class SchoolService {
+  readonly http = inject(HttpService);
+  readonly schoolUrl = `${inject(EnvVariables).restful}/school`;
+
+  /** One page of schools; a tag and a search text are sent only when given. */
+  getSchools(page = 1, term?: string | null, mode: SchoolMode | string = 'all', tag?: string | null): Promise<School[]> {
+    const search: [string, string][] = [
+      ['page', String(page)],
+      ['mode', mode],
+    ];
+    if (tag) search.push(['tag', tag]);
+    if (term) search.push(['term', term]);
+    return this.http.get(`${this.schoolUrl}/`, { search }).then(json<School[]>).catch(failWithOwnMessage);
+  }
+
+  /** The catalogue's tags. */
+  getTags(): Promise<string[]> {
+    return this.http.get(`${this.schoolUrl}/tag`).then(json<string[]>).catch(failWithOwnMessage);
+  }
+
+  /** One school; the window's size in logical pixels goes along. */
+  getSchool(id: number | string, width: number, height: number): Promise<School> {
+    return this.http
+      .get(`${this.schoolUrl}/${id}`, { search: { dw: Math.round(width), dh: Math.round(height) } })
+      .then(json<School>)
+      .catch(failWithOwnMessage);
+  }
+
+  getSegments(id: number | string): Promise<SegmentCategory[]> {
+    return this.http.get(`${this.schoolUrl}/${id}/segments`).then(json<SegmentCategory[]>).catch(failWithOwnMessage);
+  }
+
+  getSegment(id: number | string): Promise<Segment> {
+    return this.http.get(`${this.schoolUrl}/segments/${id}`).then(json<Segment>).catch(failWithOwnMessage);
+  }
+}

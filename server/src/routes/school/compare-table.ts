@@ -1,0 +1,39 @@
+// The comparison table of a user's schools: one topic per aspect, one entry per school.
+import { plainText } from '../../content/plain-text.ts';
+import type { Db } from '../../db/index.ts';
+import { escapeHtml } from '../../share-pages/render.ts';
+import { aspects, aspectValues } from './aspects.data.ts';
+import { compareList } from './relations.data.ts';
+import { schoolNames } from './schools.data.ts';
+
+export interface CompareTopic {
+  title: string;
+  items: Array<{ school: string; content: string }>;
+}
+
+/** The small line under a value that says where it comes from and how old it is. */
+export function sourceLine(source: string, asOf: string): string {
+  const who = source.trim() ? `来源：${source.trim()}` : '来源未注明';
+  const when = asOf.trim() ? `截至 ${asOf.trim()}` : '日期未注明';
+  return `<p class="compare-source"><small>${escapeHtml(`${who}，${when}`)}</small></p>`;
+}
+
+const NO_VALUE = `<p>暂无信息</p><p class="compare-source"><small>暂无来源</small></p>`;
+
+/**
+ * The user's comparison table: the aspects in their order, each with the user's schools in
+ * the order added; every value ends with its source line. Empty when the list is.
+ */
+export async function compareTable(db: Db, userId: number): Promise<CompareTopic[]> {
+  const schools = await schoolNames(db, await compareList(db, userId));
+  if (schools.length === 0) return [];
+  const [topics, values] = await Promise.all([aspects(db), aspectValues(db, schools.map((s) => s.id))]);
+  const valueOf = new Map(values.map((v) => [`${v.aspect_id}/${v.school_id}`, v]));
+  return topics.map((aspect) => ({
+    title: aspect.title,
+    items: schools.map((school) => {
+      const value = valueOf.get(`${aspect.id}/${school.id}`);
+      return { school: plainText(school.name), content: value ? `${value.content}${sourceLine(value.source, value.as_of)}` : NO_VALUE };
+    }),
+  }));
+}

@@ -1,0 +1,84 @@
+// Every query on `school_follows`, `school_shortlist` and `school_compare`: the user's
+// relations to schools. The favourite and user areas change them through these functions.
+import { sql } from 'kysely';
+import { isPostgres, nowIso } from '../../db/helpers.ts';
+import type { Db } from '../../db/index.ts';
+import { changeCounter } from './schools.data.ts';
+
+/** A user compares at most this many schools at a time. */
+export const COMPARE_LIMIT = 4;
+
+/** Follows the school and counts the follower once; false when the user followed it already. */
+export async function follow(db: Db, userId: number, schoolId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('school_follows')
+      .values({ user_id: userId, school_id: schoolId, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['user_id', 'school_id']).doNothing())
+      .returning('school_id')
+      .execute();
+    if (added.length > 0) await changeCounter(trx, schoolId, 'favor', 1);
+    return added.length > 0;
+  });
+}
+
+/** Stops following; false when the user did not follow the school. */
+export async function unfollow(db: Db, userId: number, schoolId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('school_follows').where('user_id', '=', userId).where('school_id', '=', schoolId).returning('school_id').execute();
+    if (removed.length > 0) await changeCounter(trx, schoolId, 'favor', -1);
+    return removed.length > 0;
+  });
+}
+
+export async function shortlist(db: Db, userId: number, schoolId: number): Promise<void> {
+  await db
+    .insertInto('school_shortlist')
+    .values({ user_id: userId, school_id: schoolId, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'school_id']).doNothing())
+    .execute();
+}
+
+export async function unshortlist(db: Db, userId: number, schoolId: number): Promise<void> {
+  await db.deleteFrom('school_shortlist').where('user_id', '=', userId).where('school_id', '=', schoolId).execute();
+}
+
+/**
+ * Puts the school last on the user's comparison list, unless it is there already or the list
+ * is full. One statement checks and adds, so that concurrent additions cannot pass the
+ * limit; on PostgreSQL, where each statement sees only what was committed before it, a lock
+ * on the user's row makes the additions of one user take turns.
+ */
+export async function addToCompare(db: Db, userId: number, schoolId: number): Promise<'added' | 'present' | 'full'> {
+  const add = async (q: Db) => {
+    const { rows } = await sql<{ school_id: number }>`
+      insert into school_compare (user_id, school_id, created_at, position)
+      select cast(${userId} as integer), cast(${schoolId} as integer), ${nowIso()},
+        (select coalesce(max(position), 0) + 1 from school_compare where user_id = ${userId})
+      where (select count(*) from school_compare where user_id = ${userId}) < ${COMPARE_LIMIT}
+        and not exists (select 1 from school_compare where user_id = ${userId} and school_id = ${schoolId})
+      on conflict do nothing
+      returning school_id`.execute(q);
+    if (rows.length > 0) return 'added';
+    const present = await q.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).where('school_id', '=', schoolId).executeTakeFirst();
+    return present ? 'present' : 'full';
+  };
+  if (!isPostgres(db)) return add(db);
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    return add(trx);
+  });
+}
+
+/** Takes one school off the user's comparison list, or every school when `schoolId` is null. */
+export async function removeFromCompare(db: Db, userId: number, schoolId: number | null): Promise<void> {
+  let query = db.deleteFrom('school_compare').where('user_id', '=', userId);
+  if (schoolId !== null) query = query.where('school_id', '=', schoolId);
+  await query.execute();
+}
+
+/** The ids on the user's comparison list, in the order added. */
+export async function compareList(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).orderBy('position').execute();
+  return rows.map((r) => r.school_id);
+}

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { httpError, MESSAGES } from '../../errors.ts';
+import { shareUrl } from '../../share-pages/share-pages.ts';
+import { replies } from '../schemas.ts';
+import { SchoolListQuery, SchoolListRecord, SchoolParams, SchoolQuery, SchoolRecord, TagList } from './schemas.ts';
+import { findSchool, listSchools, tagNames, tagsOf } from './schools.data.ts';
+
+/** /api/school: the catalogue, its tags and one school, with the signed-in user's flags. */
+const schools: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/',
+    { config: { auth: 'guest' }, schema: { querystring: SchoolListQuery, response: replies({ 200: Type.Array(SchoolListRecord) }) } },
+    async (request) => {
+      const { mode, page } = request.query;
+      const userId = request.user?.id ?? null;
+      // The followed, shortlisted and compared schools are a user's own.
+      if (mode !== 'all' && userId === null) throw httpError(401, MESSAGES.unauthorized);
+      return listSchools(app.db, { mode, page, userId, term: request.query.term?.trim(), tag: request.query.tag });
+    },
+  );
+
+  app.get('/tag', { config: { auth: 'public' }, schema: { response: replies({ 200: TagList }) } }, async () => tagNames(app.db));
+
+  app.get(
+    '/:id',
+    { config: { auth: 'guest' }, schema: { params: SchoolParams, querystring: SchoolQuery, response: replies({ 200: SchoolRecord }) } },
+    async (request) => {
+      // dw and dh are checked but not used: every picture comes in one size.
+      const school = await findSchool(app.db, request.params.id, request.user?.id ?? null);
+      if (!school) throw httpError(404, MESSAGES.notFound);
+      return {
+        ...school,
+        use_segment_thumbnail: school.use_segment_thumbnail === 1,
+        share_url: shareUrl(app.settings, 'school', school.id),
+        tags: await tagsOf(app.db, school.id),
+      };
+    },
+  );
+};
+
+export default schools;

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { httpError, MESSAGES } from '../../errors.ts';
+import { replies } from '../schemas.ts';
+import { Segment, SegmentCategory, SchoolParams } from './schemas.ts';
+import { schoolExists } from './schools.data.ts';
+import { findSegment, segmentsOf } from './segments.data.ts';
+
+/** /api/school: a school's information segments, by category, and one segment. */
+const segments: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/:id/segments',
+    { config: { auth: 'public' }, schema: { params: SchoolParams, response: replies({ 200: Type.Array(SegmentCategory) }) } },
+    async (request) => {
+      const categories = await segmentsOf(app.db, request.params.id);
+      if (categories.length === 0 && !(await schoolExists(app.db, request.params.id))) throw httpError(404, MESSAGES.notFound);
+      return categories;
+    },
+  );
+
+  app.get('/segments/:id', { config: { auth: 'public' }, schema: { params: SchoolParams, response: replies({ 200: Segment }) } }, async (request) => {
+    const segment = await findSegment(app.db, request.params.id);
+    if (!segment) throw httpError(404, MESSAGES.notFound);
+    return segment;
+  });
+};
+
+export default segments;
