@@ -393,3 +393,14 @@ export interface Database {
   school_shortlist: SchoolRelationTable;
   school_compare: SchoolCompareTable;
 }
+
+// ---- users' relations to articles ----
+export interface ArticleFavoritesTable {
+  user_id: number;
+  article_id: number;
+  created_at: string;
+}
+
+export interface Database {
+  article_favorites: ArticleFavoritesTable;
+}
