@@ -31,12 +31,15 @@ export interface ArticleListOptions {
  */
 export async function listArticles(db: Db, { mode, page, userId, tag, term }: ArticleListOptions): Promise<ArticleListRecord[]> {
   const own = userId ?? 0;
-  const received = db
-    .selectFrom('shares')
-    .select((eb) => ['item_id', eb.fn.max('id').as('last_share')])
-    .where('friend_id', '=', own)
-    .where('category', '=', 'article')
-    .groupBy('item_id');
+  // each article shared with the user once, by its newest share
+  const received = () =>
+    db
+      .selectFrom('shares')
+      .select((eb) => ['item_id', eb.fn.max('id').as('last_share')])
+      .where('friend_id', '=', own)
+      .where('category', '=', 'article')
+      .groupBy('item_id')
+      .as('r');
   const rows = await db
     .selectFrom('articles as a')
     .select(LIST_COLUMNS)
@@ -49,7 +52,7 @@ export async function listArticles(db: Db, { mode, page, userId, tag, term }: Ar
         .orderBy('f.created_at', 'desc')
         .orderBy('f.article_id', 'desc'),
     )
-    .$if(mode === 'share', (q) => q.innerJoin(received.as('r'), 'r.item_id', 'a.id').orderBy('r.last_share', 'desc'))
+    .$if(mode === 'share', (q) => q.innerJoin(received(), 'r.item_id', 'a.id').orderBy('r.last_share', 'desc'))
     .$if(!!term, (q) => q.where((eb) => eb.or([containsText('a.title', term!), containsText('a.digest', term!)])))
     .$if(!!tag, (q) =>
       q.where((eb) => eb.exists(eb.selectFrom('article_tags as t').select(sql`1`.as('one')).where('t.tag', '=', tag!).whereRef('t.article_id', '=', 'a.id'))),
