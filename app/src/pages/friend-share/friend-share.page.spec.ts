@@ -11,6 +11,8 @@ async function setup(reply: { status: number; body: string }) {
   t.http.on('GET', '/api/friend/my', reply);
   const fixture = TestBed.createComponent(FriendSharePage);
   fixture.detectChanges();
+  // the HTTP client reads the stored token before its first request
+  await t.sqlite.idle();
   await new Promise((r) => setTimeout(r, 0));
   return { modal, page: fixture.componentInstance };
 }
