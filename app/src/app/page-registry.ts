@@ -15,7 +15,7 @@ export interface PageEntry {
 
 export const PAGES = {
   activity: { segment: 'activity/:id', load: null },
-  article: { segment: 'article-detail', load: null },
+  article: { segment: 'article-detail', load: () => import('../pages/article-detail/article-detail.page').then((m) => m.ArticleDetailPage) },
   FeedbackPage: { segment: 'feedback', load: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage) },
   FriendNotePage: { segment: 'friend-note', load: () => import('../pages/friend-note/friend-note.page').then((m) => m.FriendNotePage) },
   FriendSharePage: { segment: 'friend/choose', load: () => import('../pages/friend-share/friend-share.page').then((m) => m.FriendSharePage) },

@@ -408,3 +408,14 @@ export interface RequestDedupeTable {
 export interface Database {
   request_dedupe: RequestDedupeTable;
 }
+
+// ---- users' relations to articles ----
+export interface ArticleFavoritesTable {
+  user_id: number;
+  article_id: number;
+  created_at: string;
+}
+
+export interface Database {
+  article_favorites: ArticleFavoritesTable;
+}

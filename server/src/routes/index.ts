@@ -10,6 +10,7 @@ import analytics from './analytics/index.ts';
 import school from './school/index.ts';
 import favorite from './favorite/index.ts';
 import event from './event/index.ts';
+import article from './article/index.ts';
 import sharePages from '../share-pages/index.ts';
 
 // The API areas, each mounted at /api/<name>. Add one line per area.
@@ -24,6 +25,7 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['school', school],
   ['favorite', favorite],
   ['event', event],
+  ['article', article],
 ];
 
 // Routes outside /api, mounted at the root: public share pages (/s/...) and pictures (/media/...).

@@ -37,6 +37,12 @@ export function StringEnum<const T extends readonly string[]>(values: T, options
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
+/** Lists come in pages of this many. */
+export const PAGE_SIZE = 10;
+
+/** A list's page number, first page 1: far enough for any catalogue, near enough that an offset stays cheap. */
+export const Page = () => Type.Integer({ minimum: 1, maximum: 100_000, default: 1 });
+
 /** Every failure: `{ message }`, a Chinese text for the user. */
 export const ErrorReply = Type.Object({ message: Type.String() }, { description: 'Failure, with a message for the user' });
 

@@ -81,16 +81,16 @@ for (const kind of databases()) {
       await share(user);
       await share(null);
 
-      assert.equal((await migrator.migrateDown()).error, undefined);
+      assert.equal((await migrator.migrateTo('006_login_limits')).error, undefined);
       assert.deepEqual((await db.selectFrom('shares').select('friend_id').execute()).map((r) => r.friend_id), [user], 'shares without a friend go');
       await assert.rejects(share(null));
       assert.ok((await indexes(db)).includes('shares_created'));
 
-      assert.equal((await migrator.migrateUp()).error, undefined);
+      assert.equal((await migrator.migrateToLatest()).error, undefined);
       await share(null);
       assert.equal((await db.selectFrom('shares').select('id').execute()).length, 2);
       const names = await indexes(db);
-      for (const name of ['shares_created', 'shares_friend', 'shares_user_item']) assert.ok(names.includes(name), `${name} in ${names}`);
+      for (const name of ['shares_created', 'shares_friend', 'shares_user_item', 'shares_friend_item']) assert.ok(names.includes(name), `${name} in ${names}`);
     });
 
     it('counts come back as numbers', async () => {

@@ -7,6 +7,7 @@ import * as m005 from './005-catalogue.ts';
 import * as m006 from './006-login-limits.ts';
 import * as m008 from './008-request-dedupe.ts';
 import * as m009 from './009-school-relations.ts';
+import * as m011 from './011-article-relations.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_login_limits': m006,
   '008_request_dedupe': m008,
   '009_school_relations': m009,
+  '011_article_relations': m011,
 };

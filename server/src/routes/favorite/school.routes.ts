@@ -5,7 +5,7 @@ import { recordOutsideShare, removeOwnShares, shareToFriend } from '../friend/sh
 import { follow, shortlist, unfollow, unshortlist } from '../school/relations.data.ts';
 import { schoolExists } from '../school/schools.data.ts';
 import { Ok, replies } from '../schemas.ts';
-import { RemovedReply, SchoolParams, SchoolShareBody, SchoolShareQuery } from './schemas.ts';
+import { RemovedReply, ItemParams, SchoolShareBody, SchoolShareQuery } from './schemas.ts';
 
 /** /api/favorite/school: the user follows, shortlists and shares schools. Each change may be repeated. */
 const school: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,7 +20,7 @@ const school: FastifyPluginAsyncTypebox = async (app) => {
       method,
       url,
       config: { auth: 'user' },
-      schema: { params: SchoolParams, response: replies({ 200: Ok }) },
+      schema: { params: ItemParams, response: replies({ 200: Ok }) },
       handler: async (request) => {
         if (!(await schoolExists(app.db, request.params.id))) throw httpError(404, MESSAGES.notFound);
         await change(app.db, userId(request), request.params.id);

@@ -1,14 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, StringEnum, Text } from '../schemas.ts';
+import { Id, Nullable, Page, StringEnum, Text } from '../schemas.ts';
 
 export const SCHOOL_MODES = ['all', 'favor', 'select', 'compare'] as const;
 export type SchoolMode = (typeof SCHOOL_MODES)[number];
 
-/** Pages of 10; far enough for any catalogue, near enough that an offset stays cheap. */
-export const MAX_PAGE = 100_000;
-
 export const SchoolListQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
+  page: Page(),
   mode: StringEnum(SCHOOL_MODES, { default: 'all', description: 'all: the catalogue; favor, select, compare: the schools the user follows, shortlisted or compares' }),
   term: Type.Optional(Text(100, { description: 'Part of the name, the English name or the city, in any case' })),
   tag: Type.Optional(Text(100, { description: 'Only schools with this tag' })),

@@ -3,9 +3,8 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { containsText } from '../../db/helpers.ts';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
+import { PAGE_SIZE } from '../schemas.ts';
 import type { SchoolMode } from './schemas.ts';
-
-export const PAGE_SIZE = 10;
 
 /** The tables of a user's relations to schools, by list mode. */
 const RELATION_OF = { favor: 'school_follows', select: 'school_shortlist', compare: 'school_compare' } as const;

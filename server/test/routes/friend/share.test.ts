@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { HttpError } from '../../../src/errors.ts';
-import { shareToFriend } from '../../../src/routes/friend/share.ts';
+import { ShareLookups, shareToFriend } from '../../../src/routes/friend/share.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../../helpers.ts';
 
 for (const kind of databases()) {
@@ -25,14 +25,17 @@ for (const kind of databases()) {
     const shareCount = async () =>
       Number((await t.app.db.selectFrom('shares').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
+    /** The app as the share function sees it, with lookups of the test's own: no area's registrations. */
+    const withLookups = (lookups: ShareLookups) => ({ db: t.app.db, settings: t.app.settings, log: t.app.log, push: t.app.push, shareLookups: lookups });
+
     it('records the share and leaves the friend a message about the shared thing', async () => {
       // Categories whose area registered no lookup: any id goes, and the message names no title.
+      const app = withLookups(new ShareLookups());
       for (const [category, text] of [
         ['activity', '分享者分享了一个活动给你'],
         ['article', '分享者分享了一篇文章给你'],
       ] as const) {
-        const res = await share(a, { friend_id: b.id, id: 5, category });
-        assert.equal(res.status, 200, category);
+        await shareToFriend(app, a.id, b.id, 5, category);
         const [message] = await newMessages(b);
         assert.deepEqual(
           [message.message_type, message.title, message.message_from, message.message_category],
@@ -46,6 +49,19 @@ for (const kind of databases()) {
         assert.deepEqual([row.user_id, row.friend_id, row.item_id], [a.id, b.id, 5]);
       }
       assert.deepEqual(await newMessages(a), [], 'the sharer gets nothing');
+    });
+
+    it('names the thing of a registered lookup in the message and answers 404 for an id that does not exist', async () => {
+      const lookups = new ShareLookups();
+      // As an area does while the app is built.
+      lookups.register('article', async (_db, id) => (id === 7 ? { title: '择校指南', thumbnail: '/media/guide.png' } : null));
+      await shareToFriend(withLookups(lookups), a.id, b.id, 7, 'article');
+      const [message] = await newMessages(b);
+      assert.deepEqual([message.title, message.thumbnail], ['分享者分享了文章「择校指南」给你', '/media/guide.png']);
+
+      await assert.rejects(shareToFriend(withLookups(lookups), a.id, b.id, 8, 'article'), (err: unknown) => err instanceof HttpError && err.statusCode === 404);
+      assert.deepEqual(await newMessages(b), []);
+      assert.throws(() => lookups.register('article', async () => null), /registered already/, 'one lookup per category');
     });
 
     it('refuses to share with anyone who is not a friend', async () => {
@@ -82,40 +98,6 @@ for (const kind of databases()) {
       await assert.rejects(shareToFriend(t.app, a.id, b.id, 1, 'video'), (err: unknown) => err instanceof HttpError && err.statusCode === 400);
       const res = await share(null, { friend_id: b.id, id: 1, category: 'school' });
       assert.deepEqual([res.status, res.body.message], [401, '请先登录']);
-    });
-  });
-
-  describe(`sharing a thing whose area registered its lookup (${kind})`, () => {
-    let t: TestApp;
-    let a: Person;
-    let b: Person;
-    before(async () => {
-      // As an area does while the app is built.
-      t = await makeApp(kind, {}, {
-        routes: async (api) =>
-          api.shareLookups.register('article', async (_db, id) => (id === 7 ? { title: '择校指南', thumbnail: '/media/guide.png' } : null)),
-      });
-      a = await person(t.app, '分享者');
-      b = await person(t.app, '好友');
-      await befriend(t.app, a, b);
-      await call(t.app, b, 'GET', '/api/friend/message');
-    });
-    after(() => t.close());
-
-    it('names the thing in the message and answers 404 for an id that does not exist', async () => {
-      const share = (id: number) => call(t.app, a, 'POST', '/api/user/share', { friend_id: b.id, id, category: 'article' });
-      const newMessages = async () => (await call(t.app, b, 'GET', '/api/friend/message?history=false')).body;
-      assert.equal((await share(7)).status, 200);
-      const [message] = await newMessages();
-      assert.deepEqual([message.title, message.thumbnail], ['分享者分享了文章「择校指南」给你', '/media/guide.png']);
-
-      const missing = await share(8);
-      assert.deepEqual([missing.status, missing.body.message], [404, '内容不存在']);
-      assert.deepEqual(await newMessages(), []);
-    });
-
-    it('takes one lookup per category', () => {
-      assert.throws(() => t.app.shareLookups.register('article', async () => null), /registered already/);
     });
   });
 }

@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { SafeHtml } from '../../components/safe-html.pipe';
+import { ScrollTopButton } from '../../components/scroll-top-button/scroll-top-button';
+import type { Article } from '../../models/article';
+import type { ShareChoice } from '../../models/friend';
+import { ArticleFavoriteService } from '../../services/article-favorite.service';
+import { ArticleService } from '../../services/article.service';
+import { Events } from '../../services/events';
+import { errorText } from '../../services/http-errors';
+import { SHARE_DONE, ShareService } from '../../services/share.service';
+
+/** The article detail (page "article"): cover, title, summary with the favourite and share buttons, and the text. */
+@Component({
+  selector: 'article-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ArticleFavoriteService],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon, BackButton, HeaderTitle, LazyPicture, SafeHtml, ScrollTopButton],
+  templateUrl: './article-detail.page.html',
+  styleUrl: './article-detail.page.scss',
+})
+export class ArticleDetailPage implements OnInit {
+  private readonly articleService = inject(ArticleService);
+  private readonly favor = inject(ArticleFavoriteService);
+  private readonly shareService = inject(ShareService);
+  private readonly notices = inject(Notices);
+  private readonly events = inject(Events);
+  private readonly loadingController = inject(LoadingController);
+
+  /** The article the page was opened for. */
+  readonly id = input<number | string>();
+  /** Empty until the load ends, so the page shows only empty parts meanwhile. */
+  readonly article = signal<Partial<Article>>({});
+  /** A favourite call is under way. */
+  readonly busy = signal(false);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const loading = await this.loadingController.create({ message: '加载中...' });
+    await loading.present();
+    try {
+      this.article.set(await this.articleService.getArticle(this.id() ?? ''));
+    } catch (err) {
+      console.warn('获取文章失败', err);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  favorArticle(): Promise<void> {
+    return this.changeFavorite(true);
+  }
+
+  removeFavorArticle(): Promise<void> {
+    return this.changeFavorite(false);
+  }
+
+  async shareArticle(): Promise<void> {
+    const article = this.article();
+    if (article.id === undefined) return;
+    let result: string | ShareChoice;
+    try {
+      result = await this.shareService.openShare(article.title ?? '', article.digest, article.thumbnail ?? '', article.share_url ?? '');
+    } catch (err) {
+      void this.notices.toast(errorText(err));
+      return;
+    }
+    void this.notices.toast(SHARE_DONE);
+    const friend = typeof result === 'object' ? result.friend : undefined;
+    this.favor.shareArticle(article.id, friend).catch((err) => console.warn('分享记录失败', err));
+  }
+
+  /** A failed call shows nothing and changes nothing. */
+  private async changeFavorite(favor: boolean): Promise<void> {
+    const id = this.id();
+    const shown = this.article().id;
+    if (id === undefined || shown === undefined || this.busy()) return;
+    this.busy.set(true);
+    try {
+      await (favor ? this.favor.favoriteArticle(id) : this.favor.removeFavorite(id));
+    } catch (err) {
+      console.warn('收藏失败', err);
+      return;
+    } finally {
+      this.busy.set(false);
+    }
+    this.article.update((a) => ({ ...a, is_favorite: favor }));
+    this.events.publish('article:favor:changed', { id: shown, favor });
+    void this.notices.toast(favor ? '已收藏' : '取消收藏');
+  }
+}

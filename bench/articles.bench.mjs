@@ -1,0 +1,148 @@
+// The article lists on 100,000 articles: req/s of "hot" page 1 for a signed-in client that
+// accepts compressed replies, as a ratio to the bare /api/health in the same run (real server,
+// SQLite in a temporary folder); then the query plans of every list query on 100,000 rows,
+// on SQLite and, when TEST_DATABASE_URL is set, on PostgreSQL. Prints figures only.
+import { createHash, randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { register } from 'tsx/esm/api';
+import { startServer } from '../scripts/server-process.mjs';
+
+const ARTICLES = 100_000;
+const USERS = 1_000;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
+// The server's own modules (TypeScript), so the plans are of the queries the article area builds.
+register();
+const { openDb, migrateToLatest } = await import('../server/src/db/index.ts');
+const { isPostgres } = await import('../server/src/db/helpers.ts');
+const { listArticles } = await import('../server/src/routes/article/articles.data.ts');
+const { hotScoreSql } = await import('../server/src/content/hot-score.ts');
+const { sql, CompiledQuery, createQueryId } = await import('kysely');
+
+/**
+ * 100,000 articles (two tags each), 1,000 users, 50,000 favourites and 100,000 share records
+ * (a third of them of articles), written in a few statements. User 1 is the reader: 100 of
+ * the favourites are theirs and about 100 shares reach them. Resolves with user 1's session token.
+ */
+async function fill(db) {
+  const pgsql = isPostgres(db);
+  const series = (n) => (pgsql ? sql`select generate_series(1, ${sql.lit(n)}) as i` : sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${sql.lit(n)}) select i from s`);
+  const seconds = (expr) => (pgsql ? sql`to_char(now() at time zone 'utc' - (${expr}) * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${expr}) || ' seconds')`);
+  const mod = (a, b) => sql`(${a}) % ${sql.lit(b)}`;
+  const now = new Date().toISOString();
+  await sql`insert into users (account, name, password_hash, created_at)
+    select 'reader' || i || '@example.com', '读者' || i, '!', ${now} from (${series(USERS)}) n`.execute(db);
+  await sql`insert into articles (key, title, thumbnail, cover, category, digest, content, published_at, shares, favors, views, hot_score, created_at, updated_at)
+    select 'article-' || i, '择校文章第 ' || i || ' 篇：开放日、报名与费用', '/media/content/thumb.png', '/media/content/cover.png',
+      '择校指南', '这是第 ' || i || ' 篇文章的摘要，讲一所学校值得留意的地方。', '<p>正文</p>',
+      ${seconds(sql`i * 97`)}, ${mod(sql`i * 13`, 40)}, ${mod(sql`i * 7`, 60)}, ${mod(sql`i * 31`, 3000)}, 0, ${now}, ${now}
+    from (${series(ARTICLES)}) n`.execute(db);
+  // the score as the API keeps it
+  await db.updateTable('articles').set({ hot_score: hotScoreSql(db, { favors: sql.ref('favors'), shares: sql.ref('shares'), views: sql.ref('views') }) }).execute();
+  await sql`insert into article_tags (article_id, tag) select id, '标签' || (id % 10) from articles`.execute(db);
+  await sql`insert into article_tags (article_id, tag) select id, '专题' || (id % 7) from articles`.execute(db);
+  await sql`insert into article_favorites (user_id, article_id, created_at)
+    select case when i <= 100 then 1 else 2 + i % ${sql.lit(USERS - 1)} end, 1 + ${mod(sql`i * 7919`, ARTICLES)}, ${seconds(sql`i`)}
+    from (${series(50_000)}) n`.execute(db);
+  await sql`insert into shares (user_id, friend_id, category, item_id, created_at)
+    select 2 + i % ${sql.lit(USERS - 1)}, 1 + ${mod(sql`i * 31`, USERS)},
+      case i % 3 when 0 then 'article' when 1 then 'school' else 'activity' end, 1 + ${mod(sql`i * 7919`, ARTICLES)}, ${seconds(sql`i`)}
+    from (${series(100_000)}) n`.execute(db);
+  await sql`analyze`.execute(db);
+  const token = randomBytes(32).toString('base64url');
+  await db.insertInto('sessions').values({ user_id: 1, token_hash: createHash('sha256').update(token).digest('hex'), created_at: now, last_seen_at: now }).execute();
+  return token;
+}
+
+/** The plan of each list query, as the article area builds it. */
+async function plans(db, label) {
+  const cases = [
+    ['hot, a guest', { mode: 'hot', page: 1, userId: null }],
+    ['hot, signed in (favourite flags)', { mode: 'hot', page: 1, userId: 1 }],
+    ['hot, page 500', { mode: 'hot', page: 500, userId: 1 }],
+    ['last', { mode: 'last', page: 1, userId: 1 }],
+    ['hot with a tag', { mode: 'hot', page: 1, userId: 1, tag: '标签3' }],
+    ['hot with a term that one article has', { mode: 'hot', page: 1, userId: 1, term: '第 4242 篇' }],
+    ['favorite', { mode: 'favorite', page: 1, userId: 1 }],
+    ['share', { mode: 'share', page: 1, userId: 1 }],
+  ];
+  console.log(`\nquery plans, ${label}, ${ARTICLES} articles:`);
+  for (const [name, options] of cases) {
+    // the last query the plugin sees is the whole one (its subqueries come first)
+    let node;
+    const spy = db.withPlugin({ transformQuery: (args) => (node = args.node), transformResult: async (args) => args.result });
+    const rows = await listArticles(spy, options);
+    const query = db.getExecutor().compileQuery(node, createQueryId());
+    const started = performance.now();
+    await db.executeQuery(query);
+    const ms = performance.now() - started;
+    const explain = isPostgres(db) ? 'explain ' : 'explain query plan ';
+    const result = await db.executeQuery(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+    const lines = result.rows.map((r) => (isPostgres(db) ? r['QUERY PLAN'] : `${'  '.repeat(depth(result.rows, r))}${r.detail}`));
+    console.log(`- ${name}: ${rows.length} rows, ${ms.toFixed(1)} ms`);
+    for (const line of lines) console.log(`    ${line}`);
+  }
+}
+
+/** The nesting depth of a SQLite plan row. */
+function depth(rows, row) {
+  let d = 0;
+  for (let parent = row.parent; parent; d++) parent = rows.find((r) => r.id === parent)?.parent;
+  return d;
+}
+
+function measure(name, opts) {
+  const run = (duration) =>
+    new Promise((res, rej) => autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, result) => (err ? rej(err) : res(result))));
+  return run(2).then(async () => {
+    const r = await run(DURATION);
+    const bad = r.non2xx + r.errors + r.timeouts;
+    console.log(
+      `${name.padEnd(44)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ${(r.throughput.average / 1024).toFixed(0)} KiB/s` +
+        (bad ? `   (${bad} failed responses)` : ''),
+    );
+    return r;
+  });
+}
+
+const server = await startServer({ prefix: 'school-bench-' });
+try {
+  const db = openDb(join(server.dataDir, 'school.sqlite'));
+  const token = await fill(db);
+  const headers = { 'authentication-token': token, 'accept-encoding': 'gzip, br' };
+  const check = await fetch(`${server.url}/api/article/?mode=hot&page=1`, { headers });
+  const first = await check.json();
+  if (!check.ok || first.length !== 10) throw new Error(`the list answered ${check.status}: ${JSON.stringify(first).slice(0, 200)}`);
+  console.log(`article bench: SQLite, ${ARTICLES} articles, ${CONNECTIONS} connections, ${DURATION} s per run, LOG_LEVEL=warn`);
+  console.log(`reply of hot page 1: ${check.headers.get('content-encoding') ?? 'not compressed'}, ${(await (await fetch(`${server.url}/api/article/?mode=hot&page=1`, { headers })).arrayBuffer()).byteLength} bytes`);
+  const bare = await measure('GET /api/health', { url: `${server.url}/api/health` });
+  const hot = await measure('GET /api/article/?mode=hot&page=1 (signed in)', { url: `${server.url}/api/article/?mode=hot&page=1`, headers });
+  console.log(`hot page 1 / health: ${(hot.requests.average / bare.requests.average).toFixed(2)}x req/s`);
+  await plans(db, 'SQLite');
+  await db.destroy();
+} finally {
+  await server.stop();
+}
+
+const url = process.env.TEST_DATABASE_URL;
+if (url) {
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema "${schema}"`);
+  const db = openDb(url, { schema, poolSize: 2 });
+  try {
+    await migrateToLatest(db);
+    await fill(db);
+    await plans(db, 'PostgreSQL');
+  } finally {
+    await db.destroy();
+    await admin.query(`drop schema if exists "${schema}" cascade`);
+    await admin.end();
+  }
+} else {
+  console.log('\n(no TEST_DATABASE_URL: PostgreSQL plans left out)');
+}

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { httpError, MESSAGES } from '../../errors.ts';
+import { shareUrl } from '../../share-pages/share-pages.ts';
+import { replies } from '../schemas.ts';
+import { changeCounter, findArticle, listArticles, tagNames, tagsOf } from './articles.data.ts';
+import { ArticleListQuery, ArticleListRecord, ArticleParams, ArticleRecord, ArticleTagList } from './schemas.ts';
+
+/** /api/article: the article lists, their tags and one article, with the signed-in user's flags. */
+const articles: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/',
+    { config: { auth: 'guest' }, schema: { querystring: ArticleListQuery, response: replies({ 200: Type.Array(ArticleListRecord) }) } },
+    async (request) => {
+      const { mode, page, tag } = request.query;
+      const userId = request.user?.id ?? null;
+      // What friends shared and the favourites are a user's own.
+      if ((mode === 'share' || mode === 'favorite') && userId === null) throw httpError(401, MESSAGES.unauthorized);
+      return listArticles(app.db, { mode, page, userId, tag, term: request.query.term?.trim() });
+    },
+  );
+
+  app.get('/tags', { config: { auth: 'public' }, schema: { response: replies({ 200: ArticleTagList }) } }, async () => tagNames(app.db));
+
+  app.get(
+    '/:id',
+    { config: { auth: 'guest' }, schema: { params: ArticleParams, response: replies({ 200: ArticleRecord }) } },
+    async (request) => {
+      const { id } = request.params;
+      // Each reading counts as a view, which moves the article in "hot".
+      if (!(await changeCounter(app.db, id, 'views', 1))) throw httpError(404, MESSAGES.notFound);
+      const article = await findArticle(app.db, id, request.user?.id ?? null);
+      if (!article) throw httpError(404, MESSAGES.notFound);
+      return { ...article, tags: await tagsOf(app.db, id), share_url: shareUrl(app.settings, 'article', id) };
+    },
+  );
+};
+
+export default articles;
