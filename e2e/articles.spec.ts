@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer } from './fixtures';
+import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer, type IonContentElement } from './fixtures';
 
 // The article journeys run on the demo pack: 40 articles, the newest "择校前先问自己五个问题", 4 slides.
 test.use({ serverEnv: { DEMO_CONTENT: '1' } });
@@ -39,7 +39,7 @@ async function articlesSignedIn(page: Page, person: Person): Promise<Locator> {
   await openApp(page);
   await acceptPolicy(page);
   await page.getByRole('tab', { name: '文章' }).click();
-  await logIn(page, person);
+  await logIn(page, person.account, person.password);
   const list = page.locator('article-list');
   await expect(list.locator('.article')).toHaveCount(10);
   return list;
@@ -73,7 +73,7 @@ test('the four modes: "热门" and "最新" with slides and pages, "好友分享
   await expect(list.locator('banner-slides swiper-slide')).toHaveCount(4);
   // paging on to the end of the 40 articles
   for (let i = 0; i < 8 && (await list.locator('.article').count()) < 40; i++) {
-    await list.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await list.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
     await page.waitForTimeout(300);
   }
   await expect(list.locator('.article')).toHaveCount(40);

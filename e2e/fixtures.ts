@@ -47,6 +47,9 @@ export async function acceptPolicy(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
+/** What the journeys call on an ion-content element inside the page. */
+export type IonContentElement = HTMLElement & { scrollToBottom(duration?: number): Promise<void>; scrollToTop(duration?: number): Promise<void> };
+
 /** The page on top of a stack or the visible tab (Ionic keeps the pages below it hidden). */
 export function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);

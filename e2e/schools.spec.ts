@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type TestServer } from './fixtures';
+import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type TestServer, type IonContentElement } from './fixtures';
 
 // The catalogue journeys run on the demo pack: 30 schools, 8 compared aspects, slides.
 test.use({ serverEnv: { DEMO_CONTENT: '1' } });
@@ -39,7 +39,7 @@ test('"所有" pages through the whole catalogue to its end line', async ({ page
   await expect(list.locator('banner-slides .ads')).toHaveText(['广告']);
   const end = list.getByText('更多学校正在陆续添加中');
   for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-    await list.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await list.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
     await page.waitForTimeout(300);
   }
   await expect(end).toBeVisible();

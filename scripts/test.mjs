@@ -1,5 +1,5 @@
-// npm test: server tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is set),
-// app unit tests, then browser journeys against a freshly built app.
+// npm test: type checks of the server and the journeys, server tests (SQLite, and PostgreSQL
+// when TEST_DATABASE_URL is set), app unit tests, then browser journeys against a freshly built app.
 import { findChromium, run } from './lib.mjs';
 
 const steps = [];
@@ -19,6 +19,8 @@ async function step(name, cmd, args, env = {}) {
   return code;
 }
 
+// tsx and Playwright run TypeScript without checking it
+await step('type checks', 'npm', ['run', 'typecheck']);
 await step('server tests', 'npm', ['test', '--workspace', 'server']);
 await step('app unit tests', 'npm', ['test', '--workspace', 'app']);
 const built = await step('app build', 'npm', ['run', 'build', '--workspace', 'app']);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { DEDUPE_WINDOW_MS } from '../../src/plugins/request-dedupe.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
+import { addArticle } from '../routes/article/fixtures.ts';
 
 const BURST = 20;
 
@@ -44,14 +45,15 @@ for (const kind of databases()) {
     it('a burst of one share stores it once and tells the friend once', async () => {
       const cy = await person(app, 'Cy');
       await befriend(app, amy, cy);
+      const article = await addArticle(app.db, { title: '择校指南' });
       const shares = await Promise.all(
-        Array.from({ length: BURST }, () => call(app, amy, 'POST', '/api/user/share', { friend_id: cy.id, id: 7, category: 'article' })),
+        Array.from({ length: BURST }, () => call(app, amy, 'POST', '/api/user/share', { friend_id: cy.id, id: article, category: 'article' })),
       );
       assert.deepEqual(new Set(shares.map((r) => r.status)), new Set([200]));
       const stored = await app.db.selectFrom('shares').select('id').where('user_id', '=', amy.id).where('friend_id', '=', cy.id).execute();
       assert.equal(stored.length, 1);
       const told = await app.db.selectFrom('messages').select('title').where('user_id', '=', cy.id).where('category', '=', 'article').execute();
-      assert.deepEqual(told.map((m) => m.title), ['Amy分享了一篇文章给你']);
+      assert.deepEqual(told.map((m) => m.title), ['Amy分享了文章「择校指南」给你']);
     });
 
     it('stores again for another body, another user, after the window, and after another request of the user', async () => {

@@ -79,7 +79,8 @@ describe('AccountAboutme', () => {
     for (const entry of MENU) tab.choose(entry);
     await settle();
     expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['user-center', 'remind', 'calendar', 'FeedbackPage', 'business']);
-    expect(stack.pages).toEqual(['root', SchoolCompare]);
+    // the comparison's code loads lazily
+    await vi.waitFor(() => expect(stack.pages).toEqual(['root', SchoolCompare]));
   });
 
   it('without an e-mail the calendar, feedback and co-operation entries open the login screen instead', async () => {

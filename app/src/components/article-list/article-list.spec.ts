@@ -19,7 +19,7 @@ async function settle(): Promise<void> {
 
 async function setup() {
   t = testPlatform();
-  const navigation = { push: vi.fn().mockResolvedValue(true) };
+  const navigation = { push: vi.fn().mockResolvedValue(true), onTabsUncovered: () => () => undefined };
   TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: navigation }] });
   // the screen's logic, without Ionic's elements
   TestBed.overrideComponent(ArticleList, { set: { template: '', imports: [] } });
