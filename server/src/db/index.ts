@@ -6,6 +6,7 @@ import pg from 'pg';
 import { isPostgresUrl } from '../settings.ts';
 import { isPostgres } from './helpers.ts';
 import { migrations } from './migrations/index.ts';
+import { cachingStatements } from './sqlite-statements.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -40,7 +41,7 @@ export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) });
 }
 
 function quoteIdent(name: string): string {

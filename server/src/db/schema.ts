@@ -32,10 +32,19 @@ export interface AppSettingsTable {
   value: string;
 }
 
+/** Each 1- and 2-character piece of lower(name), for searching names by short terms; kept by triggers. */
+export interface UserNameGramsTable {
+  gram: string;
+  /** The user's name, so that a gram's users come in name order straight from the key. */
+  name: string;
+  user_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   app_settings: AppSettingsTable;
+  user_name_grams: UserNameGramsTable;
 }
 
 // ---- accounts ----

@@ -17,9 +17,21 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Angular's output names carry an 8-character content hash: `main-AI3ZQGWA.js`, `media/sqlite3-BCMC65Z4.wasm`. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking
+ * again; everything else (index.html, the service worker, icons) is revalidated at every use.
+ */
+export function appFileCaching(path: string): string {
+  return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Serves the built app at / from APP_DIR, with index.html for unknown page paths
- * (the app routes in the browser). Everything else unknown is a JSON 404.
+ * (the app routes in the browser). Everything else unknown is a JSON 404. Files are sent
+ * as the build compressed them (`.br`, `.gz` beside each), as the browser accepts.
  */
 export async function registerAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const built = existsSync(join(settings.appDir, 'index.html'));
@@ -28,9 +40,9 @@ export async function registerAppFiles(app: FastifyInstance, settings: Settings)
       root: settings.appDir,
       prefix: '/',
       dotfiles: 'ignore',
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', appFileCaching(path)),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
@@ -38,7 +50,7 @@ export async function registerAppFiles(app: FastifyInstance, settings: Settings)
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (wantsPage(request)) {
-      if (built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (built) return reply.sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     return reply.code(404).send({ message: MESSAGES.notFound });

@@ -3,6 +3,7 @@ import * as m001 from './001-core.ts';
 import * as m002 from './002-accounts.ts';
 import * as m003 from './003-friends.ts';
 import * as m004 from './004-analytics.ts';
+import * as m007 from './007-indexes.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_friends': m003,
   '004_analytics': m004,
+  '007_indexes': m007,
 };
