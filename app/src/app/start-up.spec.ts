@@ -12,7 +12,18 @@ async function start(t = testPlatform()) {
 }
 
 describe('StartUp', () => {
-  it('on a fresh install shows the policy screen: the tables exist before the policy check', async () => {
+  it('on the first start shows the policy screen without waiting for the database', async () => {
+    const t = testPlatform();
+    t.sqlite.firstStart = true;
+    const { missing, accepted } = await start(t);
+    expect(accepted).toBe(false);
+    expect(missing).toHaveBeenCalledTimes(1);
+    expect(t.sqlite.batches.some((b) => b.sql[0] === 'select * from QUORBELIN')).toBe(false);
+    // the tables are still made, for the acceptance to be stored
+    expect(t.sqlite.batches.some((b) => b.sql[0]?.startsWith('CREATE TABLE'))).toBe(true);
+  });
+
+  it('with a database file but no acceptance shows the policy screen: the tables exist before the policy check', async () => {
     const { t, missing, accepted } = await start();
     expect(accepted).toBe(false);
     expect(missing).toHaveBeenCalledTimes(1);

@@ -24,8 +24,9 @@ export class StartUp {
     await this.platform.ready();
     this.statusBar.styleDefault();
     this.splash.hide();
-    // The table creation is issued before the policy check: on a fresh install the check
-    // then finds the empty table (policy screen) instead of a missing one (counted as accepted).
+    // The table creation is issued before the policy check: where the check must ask the
+    // database, it then finds the empty table (policy screen) instead of a missing one
+    // (counted as accepted). On the first start it answers without the database.
     void this.messages.initializeDb();
     const policy = this.messages.checkPolicy().then((accepted) => {
       if (!accepted) onPolicyMissing();

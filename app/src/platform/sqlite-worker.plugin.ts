@@ -1,6 +1,6 @@
 import { BatchedDatabase } from './sqlite-client';
 import type { BatchOutcome } from './sqlite-engine';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+import { POOL_DIRECTORY, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 import { type OpenDatabaseOptions, SqlError, type SqliteDatabase, SqlitePlugin } from './sqlite';
 
 type Pending = (reply: WorkerReply) => void;
@@ -14,6 +14,13 @@ export class WorkerSqlitePlugin extends SqlitePlugin {
 
   /** Called once when another tab holds the database. */
   onLocked: (message: string) => void = showLockedNotice;
+
+  // Looked at before the worker can create the folder: the state the app started in.
+  private readonly heldFiles = poolFolderExists();
+
+  mayHoldFiles(): Promise<boolean> {
+    return this.heldFiles;
+  }
 
   openDatabase({ name }: OpenDatabaseOptions): Promise<SqliteDatabase> {
     let db = this.opened.get(name);
@@ -61,6 +68,23 @@ export class WorkerSqlitePlugin extends SqlitePlugin {
       };
     }
     return this.worker;
+  }
+}
+
+/**
+ * The worker keeps every file in its pool's folder of origin-private storage; without that
+ * folder no file was ever stored. Without origin-private storage at all the worker keeps
+ * nothing across starts either.
+ */
+async function poolFolderExists(): Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.getDirectory) return false;
+  try {
+    await (await storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (err) {
+    // only "not there" rules files out; any other failure leaves the engine to tell
+    return !(err instanceof DOMException && err.name === 'NotFoundError');
   }
 }
 
