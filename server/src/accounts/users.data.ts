@@ -39,6 +39,12 @@ export async function findUserByAccount(db: Db, account: string): Promise<{ id: 
   return db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst();
 }
 
+/** Raised by the database whenever the user's friend list would read differently; 0 for an unknown user. */
+export async function friendListVersion(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('friends_version').where('id', '=', id).executeTakeFirst();
+  return row?.friends_version ?? 0;
+}
+
 export async function userExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

@@ -16,6 +16,8 @@ export interface UsersTable {
   role: string | null;
   birthday: string | null;
   created_at: string;
+  /** Raised by the database whenever the user's friend list changes (friendships, friends' names and pictures). */
+  friends_version: Generated<number>;
 }
 
 export interface SessionsTable {

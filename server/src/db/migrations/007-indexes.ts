@@ -8,6 +8,9 @@ import { isPostgres } from '../helpers.ts';
 // - shorter terms, which a trigram index cannot serve: `user_name_grams` holds every piece of
 //   one or two characters of each lower-cased name, kept in name order.
 // Both only narrow the candidates; the search keeps its own match condition.
+// And `users.friends_version`, which the database raises whenever the user's friend list would
+// read differently (a request, an answer, an ending; a friend's new name or picture), so that
+// the list's ETag needs no reading of the list.
 
 /**
  * Every 1- and 2-character piece of lower(name), as rows (gram, name, user_id). `from` names
@@ -119,6 +122,52 @@ async function postgresSearch(db: Kysely<any>): Promise<void> {
   await sql.raw(`insert into user_name_grams (gram, name, user_id) ${gramsOf('u.name', 'u.id', `users u, ${postgresPositions('u.name')}`, 'p.pos')}`).execute(db);
 }
 
+// SQLite: triggers do not fire from within triggers (recursive_triggers is off), PostgreSQL: the
+// profile trigger names its columns; either way raising a version sets off nothing further.
+const SQLITE_VERSION_TRIGGERS = [
+  `create trigger friendships_version_insert after insert on friendships begin
+     update users set friends_version = friends_version + 1 where id in (new.requester_id, new.addressee_id);
+   end`,
+  `create trigger friendships_version_update after update on friendships begin
+     update users set friends_version = friends_version + 1
+     where id in (old.requester_id, old.addressee_id, new.requester_id, new.addressee_id);
+   end`,
+  `create trigger friendships_version_delete after delete on friendships begin
+     update users set friends_version = friends_version + 1 where id in (old.requester_id, old.addressee_id);
+   end`,
+  `create trigger users_profile_version after update of name, avatar, account on users
+   when old.name is not new.name or old.avatar is not new.avatar or old.account is not new.account begin
+     update users set friends_version = friends_version + 1 where id in (
+       select addressee_id from friendships where requester_id = new.id
+       union all select requester_id from friendships where addressee_id = new.id);
+   end`,
+];
+
+const POSTGRES_VERSION_TRIGGERS = [
+  `create function friendships_version() returns trigger language plpgsql as $$
+   begin
+     if tg_op <> 'INSERT' then
+       update users set friends_version = friends_version + 1 where id in (old.requester_id, old.addressee_id);
+     end if;
+     if tg_op <> 'DELETE' then
+       update users set friends_version = friends_version + 1 where id in (new.requester_id, new.addressee_id);
+     end if;
+     return null;
+   end $$`,
+  `create trigger friendships_version after insert or update or delete on friendships
+   for each row execute function friendships_version()`,
+  `create function users_profile_version() returns trigger language plpgsql as $$
+   begin
+     update users set friends_version = friends_version + 1 where id in (
+       select addressee_id from friendships where requester_id = new.id
+       union all select requester_id from friendships where addressee_id = new.id);
+     return null;
+   end $$`,
+  `create trigger users_profile_version after update of name, avatar, account on users for each row
+   when (old.name is distinct from new.name or old.avatar is distinct from new.avatar or old.account is distinct from new.account)
+   execute function users_profile_version()`,
+];
+
 export async function up(db: Kysely<any>): Promise<void> {
   // foreign keys without an index of their own
   await db.schema.createIndex('shares_user_id').on('shares').column('user_id').execute();
@@ -126,9 +175,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('friend_notes_friend_id').on('friend_notes').column('friend_id').execute();
   // the clean-up of old codes at every send
   await db.schema.createIndex('codes_created').on('codes').column('created_at').execute();
-  // the views report: the window's rows straight from the index, without the table
+  // the views report straight from the index, already grouped by view and install: no table
+  // rows, no sorting (cheaper than a range over viewed_at that must then sort what it finds)
   await db.schema.dropIndex('analytics_views_view').execute();
-  await db.schema.createIndex('analytics_views_window').on('analytics_views').columns(['viewed_at', 'view', 'install_id']).execute();
+  await db.schema.createIndex('analytics_views_installs').on('analytics_views').columns(['view', 'install_id', 'viewed_at']).execute();
 
   await db.schema
     .createTable('user_name_grams')
@@ -140,23 +190,32 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('user_name_grams_user_id').on('user_name_grams').column('user_id').execute();
   if (isPostgres(db)) await postgresSearch(db);
   else await sqliteSearch(db);
+
+  await db.schema.alterTable('users').addColumn('friends_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  for (const statement of isPostgres(db) ? POSTGRES_VERSION_TRIGGERS : SQLITE_VERSION_TRIGGERS) await sql.raw(statement).execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
+    await sql`drop trigger if exists friendships_version on friendships`.execute(db);
+    await sql`drop trigger if exists users_profile_version on users`.execute(db);
+    await sql`drop function if exists friendships_version()`.execute(db);
+    await sql`drop function if exists users_profile_version()`.execute(db);
     await sql`drop trigger if exists users_grams_insert on users`.execute(db);
     await sql`drop trigger if exists users_grams_update on users`.execute(db);
     await sql`drop function if exists user_name_grams_add()`.execute(db);
     await sql`drop function if exists user_name_grams_rename()`.execute(db);
     await sql`drop index if exists users_name_trgm`.execute(db);
   } else {
-    for (const trigger of ['users_search_insert', 'users_search_update', 'users_search_delete']) {
+    const triggers = ['users_search_insert', 'users_search_update', 'users_search_delete', 'users_profile_version'];
+    for (const trigger of [...triggers, 'friendships_version_insert', 'friendships_version_update', 'friendships_version_delete']) {
       await sql.raw(`drop trigger if exists ${trigger}`).execute(db);
     }
     await sql`drop table if exists users_name_fts`.execute(db);
   }
+  await db.schema.alterTable('users').dropColumn('friends_version').execute();
   await db.schema.dropTable('user_name_grams').execute();
-  await db.schema.dropIndex('analytics_views_window').execute();
+  await db.schema.dropIndex('analytics_views_installs').execute();
   await db.schema.createIndex('analytics_views_view').on('analytics_views').columns(['view', 'viewed_at']).execute();
   await db.schema.dropIndex('codes_created').execute();
   await db.schema.dropIndex('friend_notes_friend_id').execute();
