@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../errors.ts';
@@ -17,15 +17,20 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-/** Angular's output names carry an 8-character content hash: `main-AI3ZQGWA.js`, `media/sqlite3-BCMC65Z4.wasm`. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's own files carry a content hash of 8 characters in their names (`main-AI3ZQGWA.js`,
+ * `chunk-DUI_O84N.js`, `media/sqlite3-BCMC65Z4.wasm`); what comes from public/ (assets/, the
+ * service worker, the manifest) does not.
+ */
+const HASHED = /^(?!assets\/)(?:media\/)?[\w-]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|woff2?|ttf|svg|png|jpe?g|webp|gif|ico)$/;
 
 /**
  * Hashed files never change under their name, so browsers keep them for a year without asking
  * again; everything else (index.html, the service worker, icons) is revalidated at every use.
  */
-export function appFileCaching(path: string): string {
-  return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+export function appFileCaching(root: string, path: string): string {
+  const name = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -42,7 +47,7 @@ export async function registerAppFiles(app: FastifyInstance, settings: Settings)
       dotfiles: 'ignore',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', appFileCaching(path)),
+      setHeaders: (reply, path) => void reply.header('cache-control', appFileCaching(settings.appDir, path)),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));

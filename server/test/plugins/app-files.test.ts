@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { makeApp, type TestApp } from '../helpers.ts';
+import { makeApp, PNG, type TestApp } from '../helpers.ts';
 
 describe('the built app', () => {
   let t: TestApp;
@@ -23,6 +23,9 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'media'));
     writeFileSync(join(appDir, 'media', 'sqlite3-WXYZ5678.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("push", () => {});');
+    writeFileSync(join(appDir, 'chunk-Dx_9-fFy.js'), 'export {};');
+    mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'images', 'school-portrait.png'), PNG);
     t = await makeApp('sqlite', { appDir });
   });
   after(async () => {
@@ -53,6 +56,8 @@ describe('the built app', () => {
       ['/chunk-ABCD1234.js', {}, 'public, max-age=31536000, immutable'],
       ['/chunk-ABCD1234.js', { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
       ['/media/sqlite3-WXYZ5678.wasm', {}, 'public, max-age=31536000, immutable'],
+      ['/chunk-Dx_9-fFy.js', {}, 'public, max-age=31536000, immutable'],
+      ['/assets/images/school-portrait.png', {}, 'no-cache'],
       ['/', { accept: 'text/html', 'accept-encoding': 'gzip, br' }, 'no-cache'],
       ['/index.html', {}, 'no-cache'],
       ['/friends', { accept: 'text/html', 'accept-encoding': 'br' }, 'no-cache'],

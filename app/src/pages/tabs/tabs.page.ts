@@ -120,10 +120,15 @@ export class TabsPage implements OnDestroy {
     this.shell.select(tab.name);
   }
 
+  /** The policy screen is on its way to replace this shell: its tabs are never shown. */
+  private leaving(): boolean {
+    return this.navigation.rootPage() !== 'TabsPage';
+  }
+
   /** Creates a tab's root screen the first time the tab is shown. */
   private ensureRoot(tab: TabDef): void {
     const name = tab.name;
-    if (this.started.has(name)) return;
+    if (this.started.has(name) || this.leaving()) return;
     const nav = this.navs()
       .map((ref) => ref.nativeElement)
       .find((el) => el.dataset['tab'] === name);
@@ -136,7 +141,7 @@ export class TabsPage implements OnDestroy {
     this.navigation.attachTab(name, nav);
     tab.root(this.navigation).then(
       (component) => {
-        if (component) void this.navigation.setRootComponent(nav, component);
+        if (component && !this.leaving()) void this.navigation.setRootComponent(nav, component);
         else this.started.delete(name);
       },
       (err) => {
