@@ -1,8 +1,9 @@
 // The app's production build (npm run build): `ng build` with Angular's chunk optimiser (fewer,
 // larger lazy chunks: fewer round trips on a slow line), then, in dist/browser:
 // - index.html names what the first screens need at once: the lazy chunks of the tab shell and
-//   of the policy screen with all they import, and the database worker and sqlite3.wasm, so
-//   that all of them load in parallel with the main bundle instead of one after another;
+//   of the policy screen with all they import, so that they load in parallel with the main
+//   bundle instead of one after another; and, for a returning user (whose start needs the
+//   database), the database worker and sqlite3.wasm as well;
 // - a brotli and a gzip copy beside every compressible file, which the server sends as the
 //   browser accepts. Arguments go to `ng build`.
 import { spawnSync } from 'node:child_process';
@@ -70,12 +71,27 @@ function startLinks(main, all) {
       links.push(`<link rel="modulepreload" href="${chunk}">`);
     }
   }
-  // Low priority: the app's own scripts go first on a slow line.
   const worker = relative(dist, only(all, /\/worker-[A-Z0-9]{8}\.js$/, 'database worker'));
   const wasm = relative(dist, only(all, /\/media\/sqlite3-[A-Z0-9]{8}\.wasm$/, 'sqlite3.wasm'));
-  links.push(`<link rel="preload" href="${worker}" as="fetch" crossorigin fetchpriority="low">`);
-  links.push(`<link rel="preload" href="${wasm}" as="fetch" type="application/wasm" crossorigin fetchpriority="low">`);
+  links.push(enginePreload(worker, wasm));
   return links;
+}
+
+/**
+ * Where the database's folder exists in origin-private storage (POOL_DIRECTORY of
+ * src/platform/sqlite-protocol.ts), the start must read the database: fetch the engine at once,
+ * at low priority so that the app's own scripts go first on a slow line. A first start leaves
+ * the line to its first screen (the app starts the engine after it).
+ */
+function enginePreload(worker, wasm) {
+  const files = JSON.stringify([[worker, ''], [wasm, 'application/wasm']]);
+  return (
+    '<script>navigator.storage&&navigator.storage.getDirectory&&navigator.storage.getDirectory()' +
+    '.then(function(d){return d.getDirectoryHandle(".school-sahpool")})' +
+    `.then(function(){${files}.forEach(function(f){var l=document.createElement("link");` +
+    'l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=f[0];if(f[1])l.type=f[1];' +
+    'l.setAttribute("fetchpriority","low");document.head.appendChild(l)})},function(){})</script>'
+  );
 }
 
 const brotli = promisify(brotliCompress);
@@ -106,4 +122,4 @@ const links = startLinks(main[1], all);
 writeFileSync(index, html.replace(main[0], `${main[0]}${links.join('')}`));
 const todo = all.filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
 const written = (await Promise.all(todo.map(compress))).reduce((a, b) => a + b, 0);
-console.log(`build: ${links.length} start-up files named in index.html; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`);
+console.log(`build: ${links.length - 1} start-up chunks and the engine named in index.html; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`);
