@@ -1,9 +1,8 @@
 // The app's production build (npm run build): `ng build` with Angular's chunk optimiser (fewer,
 // larger lazy chunks: fewer round trips on a slow line), then, in dist/browser:
-// - index.html names what the first screens need at once: the lazy chunks of the tab shell and
-//   of the policy screen with all they import, so that they load in parallel with the main
-//   bundle instead of one after another; and, for a returning user (whose start needs the
-//   database), the database worker and sqlite3.wasm as well;
+// - index.html fetches what the first screen needs at once, in parallel with the main bundle
+//   instead of one chunk after another: for a returning user the tab shell's chunks and the
+//   database engine, for a first start the policy screen's chunks;
 // - a brotli and a gzip copy beside every compressible file, which the server sends as the
 //   browser accepts. Arguments go to `ng build`.
 import { spawnSync } from 'node:child_process';
@@ -16,8 +15,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist', 'browser');
-/** The pages a start can show first. */
-const FIRST_PAGES = ['TabsPage', 'PolicyPage'];
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|ico|map)$/;
 /** Smaller files gain too little. */
 const MIN_BYTES = 1024;
@@ -55,43 +52,44 @@ function closure(start) {
   return seen;
 }
 
-function startLinks(main, all) {
-  const code = read(main);
-  const preloaded = new Set(closure(main));
-  const links = [];
-  for (const page of FIRST_PAGES) {
-    const found = code.match(new RegExp(`import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\s*\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${page}\\b`));
-    if (!found) {
-      console.warn(`build: the chunk of ${page} was not found in ${main}; it loads when the page opens`);
-      continue;
-    }
-    for (const chunk of closure(found[1])) {
-      if (preloaded.has(chunk)) continue;
-      preloaded.add(chunk);
-      links.push(`<link rel="modulepreload" href="${chunk}">`);
-    }
-  }
-  const worker = relative(dist, only(all, /\/worker-[A-Z0-9]{8}\.js$/, 'database worker'));
-  const wasm = relative(dist, only(all, /\/media\/sqlite3-[A-Z0-9]{8}\.wasm$/, 'sqlite3.wasm'));
-  links.push(enginePreload(worker, wasm));
-  return links;
+/** The chunk of a page of the registry, as main.js loads it. */
+function pageChunk(code, page) {
+  const found = code.match(new RegExp(`import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\s*\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${page}\\b`));
+  if (!found) console.warn(`build: the chunk of ${page} was not found; it loads when the page opens`);
+  return found?.[1];
 }
 
 /**
- * Where the database's folder exists in origin-private storage (POOL_DIRECTORY of
- * src/platform/sqlite-protocol.ts), the start must read the database: fetch the engine at once,
- * at low priority so that the app's own scripts go first on a slow line. A first start leaves
- * the line to its first screen (the app starts the engine after it).
+ * What the first screen needs besides main.js, fetched at once: a returning user's start (the
+ * database's folder exists in origin-private storage: POOL_DIRECTORY of
+ * src/platform/sqlite-protocol.ts) shows the tab shell and reads the database, so it wants the
+ * tab shell's chunks and the database engine (at low priority: the app's own scripts go first on
+ * a slow line); a first start shows the policy screen and wants its chunks only (the app starts
+ * the engine after it).
  */
-function enginePreload(worker, wasm) {
-  const files = JSON.stringify([[worker, ''], [wasm, 'application/wasm']]);
-  return (
-    '<script>navigator.storage&&navigator.storage.getDirectory&&navigator.storage.getDirectory()' +
-    '.then(function(d){return d.getDirectoryHandle(".school-sahpool")})' +
-    `.then(function(){${files}.forEach(function(f){var l=document.createElement("link");` +
-    'l.rel="preload";l.as="fetch";l.crossOrigin="anonymous";l.href=f[0];if(f[1])l.type=f[1];' +
-    'l.setAttribute("fetchpriority","low");document.head.appendChild(l)})},function(){})</script>'
-  );
+function startScript(main, all) {
+  const code = read(main);
+  const inMain = closure(main);
+  const chunks = (page) => {
+    const chunk = pageChunk(code, page);
+    return chunk ? [...closure(chunk)].filter((c) => !inMain.has(c)) : [];
+  };
+  const worker = relative(dist, only(all, /\/worker-[A-Z0-9]{8}\.js$/, 'database worker'));
+  const wasm = relative(dist, only(all, /\/media\/sqlite3-[A-Z0-9]{8}\.wasm$/, 'sqlite3.wasm'));
+  const returning = chunks('TabsPage');
+  const first = chunks('PolicyPage');
+  const script =
+    '(function(){' +
+    'function add(href,rel,type){var l=document.createElement("link");l.rel=rel;l.href=href;' +
+    'if(rel==="preload"){l.as="fetch";l.crossOrigin="anonymous";l.setAttribute("fetchpriority","low");if(type)l.type=type}' +
+    'document.head.appendChild(l)}' +
+    `function returning(){${JSON.stringify(returning)}.forEach(function(c){add(c,"modulepreload")});` +
+    `add(${JSON.stringify(worker)},"preload");add(${JSON.stringify(wasm)},"preload","application/wasm")}` +
+    `function first(){${JSON.stringify(first)}.forEach(function(c){add(c,"modulepreload")})}` +
+    'var s=navigator.storage;if(!s||!s.getDirectory)return first();' +
+    's.getDirectory().then(function(d){return d.getDirectoryHandle(".school-sahpool")}).then(returning,first)' +
+    '})()';
+  return { html: `<script>${script}</script>`, count: returning.length + first.length };
 }
 
 const brotli = promisify(brotliCompress);
@@ -118,8 +116,8 @@ const index = join(dist, 'index.html');
 const html = readFileSync(index, 'utf8');
 const main = html.match(/<script src="(main-[\w-]+\.js)" type="module"><\/script>/);
 if (!main) throw new Error('build: index.html has no main script');
-const links = startLinks(main[1], all);
-writeFileSync(index, html.replace(main[0], `${main[0]}${links.join('')}`));
+const start = startScript(main[1], all);
+writeFileSync(index, html.replace(main[0], `${main[0]}${start.html}`));
 const todo = all.filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
 const written = (await Promise.all(todo.map(compress))).reduce((a, b) => a + b, 0);
-console.log(`build: ${links.length - 1} start-up chunks and the engine named in index.html; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`);
+console.log(`build: index.html fetches the first screen's ${start.count} chunks at once; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`);

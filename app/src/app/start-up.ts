@@ -3,6 +3,7 @@ import { EnvVariables } from '../environments/environment.model';
 import { Analytics } from '../platform/analytics';
 import { Platform } from '../platform/platform';
 import { SplashScreen } from '../platform/splash-screen';
+import { SqlitePlugin } from '../platform/sqlite';
 import { StatusBar } from '../platform/status-bar';
 import { MessageService } from '../services/message.service';
 
@@ -14,13 +15,17 @@ export class StartUp {
   private readonly splash = inject(SplashScreen);
   private readonly analytics = inject(Analytics);
   private readonly messages = inject(MessageService);
+  private readonly sqlite = inject(SqlitePlugin);
   private readonly env = inject(EnvVariables);
 
   /**
    * Resolves with the policy check's outcome (true: accepted), once it is known.
-   * `onPolicyMissing` runs when the check finds no acceptance.
+   * `onPolicyMissing` runs when the check finds no acceptance. `onRootKnown` runs once the root
+   * stack can show its first page: where the check must ask the database, at once (the tab
+   * shell shows while it asks); on the first start, once the check has answered, which it does
+   * without the database, so that no tab shell is drawn only to be replaced at once.
    */
-  async run(onPolicyMissing: () => void): Promise<boolean> {
+  async run(onPolicyMissing: () => void, onRootKnown: () => void = () => undefined): Promise<boolean> {
     await this.platform.ready();
     this.statusBar.styleDefault();
     this.splash.hide();
@@ -32,6 +37,7 @@ export class StartUp {
       if (!accepted) onPolicyMissing();
       return accepted;
     });
+    void this.sqlite.mayHoldFiles().then((held) => (held ? undefined : policy)).then(onRootKnown, onRootKnown);
     this.analytics.startTrackerWithId(this.env.analyticsId).then(
       () => {
         console.log('analytics ready');
