@@ -35,19 +35,23 @@ const MESSAGES = 500;
 /** Server processes per run; BENCH_PROCESSES=1 for a quicker look. */
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 /** A family name and a given name: two characters, as most names here are; and three. */
-const TERMS = { 'three-character term': '王秀英', 'two-character term': '王芳' };
+const TERMS = { 'three-character term': '王伟芳', 'two-character term': '王芳' };
 const codeSender = fileURLToPath(new URL('./requests/code-send.cjs', import.meta.url));
 const unseenQuery = fileURLToPath(new URL('./requests/unseen-query.cjs', import.meta.url));
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢';
 const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红玲芬燕彩春菊凤洁梅琳素云莲真环雪荣爱香月媛瑞凡佳嘉琼勤珍贞莉娣叶璐娅琦晶妍茜秋珊莎锦黛青倩婷姣婉娴瑾颖露瑶怡婵雁蓓仪荷丹蓉眉君琴蕊薇菁梦岚苑婕馨瑗琰韵融园艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁欣飘育滢馥筠柔竹霭凝晓欢霄枫芸菲寒伊亚宜可舒影荔枝思';
 
-/** Repeatable names: one in ten Latin, the others a family name and one or two given names. */
+/**
+ * Repeatable names: one in ten Latin; the others a family name and one or two given names, the
+ * common ones far more often than the rare ones, as in life.
+ */
 function nameOf(i) {
-  const r = (k) => Math.floor(Math.abs(Math.sin(i * 12.9898 + k * 78.233) * 43758.5453)) % 1e6;
-  if (i % 10 === 0) return `${['Anna', 'Ben', 'Chloe', 'David', 'Emma', 'Frank', 'Grace', 'Henry'][r(1) % 8]} ${String.fromCharCode(65 + (r(2) % 26))}.`;
-  const given = GIVEN[r(2) % GIVEN.length] + (r(3) % 2 ? GIVEN[r(4) % GIVEN.length] : '');
-  return SURNAMES[r(1) % SURNAMES.length] + given;
+  const r = (k) => Math.abs(Math.sin(i * 12.9898 + k * 78.233) * 43758.5453) % 1;
+  const pick = (pool, k, skew) => pool[Math.floor(pool.length * r(k) ** skew)];
+  if (i % 10 === 0) return `${pick(['Anna', 'Ben', 'Chloe', 'David', 'Emma', 'Frank', 'Grace', 'Henry'], 1, 1)} ${String.fromCharCode(65 + Math.floor(r(2) * 26))}.`;
+  const given = pick(GIVEN, 2, 3) + (r(3) < 0.5 ? pick(GIVEN, 4, 3) : '');
+  return pick(SURNAMES, 1, 2) + given;
 }
 
 const now = Date.now();
@@ -119,6 +123,39 @@ function fillOldCodes(db) {
     }),
     { chunk: 1000, returning: false },
   );
+}
+
+/** Everyone else's share of the large tables: 100,000 messages and friendships among the members. */
+async function fillOthers(db, memberIds) {
+  const types = ['system', 'calendar', 'backlog', 'message'];
+  await fillRows(
+    db,
+    'messages',
+    MANY_USERS,
+    (i) => ({
+      user_id: memberIds[i % memberIds.length],
+      type: types[i % 4],
+      title: `开放日提醒 ${i}`,
+      about_id: i,
+      category: 'activity',
+      thumbnail: null,
+      delivered: 1,
+      created_at: iso(now - i * 1000),
+    }),
+    { chunk: 1000, returning: false },
+  );
+  const pairs = new Set();
+  const rows = [];
+  for (let i = 0; rows.length < MANY_USERS; i++) {
+    const a = memberIds[(i * 7919) % memberIds.length];
+    const b = memberIds[(i * 104729 + 1) % memberIds.length];
+    const low = Math.min(a, b);
+    const high = Math.max(a, b);
+    if (a === b || pairs.has(`${low}:${high}`)) continue;
+    pairs.add(`${low}:${high}`);
+    rows.push({ requester_id: a, addressee_id: b, user_low: low, user_high: high, note: null, confirmed: i % 5 ? 1 : 0, created_at: iso(now - i * 1000) });
+  }
+  await fillRows(db, 'friendships', rows.length, (i) => rows[i], { chunk: 1000, returning: false });
 }
 
 function fillViews(db) {
@@ -196,11 +233,15 @@ for (const kind of benchDatabases()) {
     }
 
     let started = Date.now();
-    await fillUsers(database.db, FEW_USERS, MANY_USERS);
+    const more = await fillUsers(database.db, FEW_USERS, MANY_USERS);
+    await fillOthers(database.db, [...memberIds, ...more]);
     await fillOldCodes(database.db);
     await fillViews(database.db);
     await settleAfterFill(database.db);
-    console.log(`\n${kind}: filled to ${MANY_USERS} users, ${OLD_CODES} old codes, ${MANY_USERS} screen views in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `\n${kind}: filled to ${MANY_USERS} users, ${OLD_CODES} old codes, ${MANY_USERS} screen views, ` +
+        `${MANY_USERS} more messages and friendships in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     for (const processes of PROCESSES) {
       console.log(`\n${kind}, ${processes} process${processes > 1 ? 'es' : ''}, ${MANY_USERS} users, ${OLD_CODES} old codes`);
       const server = await startBenchServer(database, { processes, env: { TRUST_PROXY: '1' } });

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Driver, SqliteDialect, SqliteDriver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 /** Distinct statement texts kept per connection; the least recently used goes first. */
 const DEFAULT_CACHE_SIZE = 500;
@@ -35,4 +35,30 @@ export function cachingStatements(file: SQLite.Database, size = DEFAULT_CACHE_SI
       return statement;
     },
   };
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads and then writes
+ * fails at once (SQLITE_BUSY, no waiting) when another process has written since its read;
+ * begun immediate it waits its turn (busy_timeout) instead.
+ */
+class ImmediateTransactions extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** Kysely's SQLite dialect on a better-sqlite3 file: statements kept, transactions immediate. */
+export class SchoolSqliteDialect extends SqliteDialect {
+  private readonly database: SqliteDatabase;
+
+  constructor(file: SQLite.Database) {
+    const database = cachingStatements(file);
+    super({ database });
+    this.database = database;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactions({ database: this.database });
+  }
 }
