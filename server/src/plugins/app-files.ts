@@ -28,7 +28,7 @@ const HASHED = /^(?!assets\/)(?:media\/)?[\w-]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm
  * Hashed files never change under their name, so browsers keep them for a year without asking
  * again; everything else (index.html, the service worker, icons) is revalidated at every use.
  */
-export function appFileCaching(root: string, path: string): string {
+function appFileCaching(root: string, path: string): string {
   const name = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

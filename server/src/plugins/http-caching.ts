@@ -79,15 +79,16 @@ function cacheModeOf(request: FastifyRequest): CacheMode {
   return config?.auth === 'user' || config?.auth === 'guest' ? 'private' : 'public';
 }
 
-const routeStamps = new WeakMap<object, string>();
+const routeStamps = new Map<string, string>();
 
 /** The release and what the route's replies look like: another release or reply schema, other tags. */
 function routeStamp(request: FastifyRequest): string {
   const options = request.routeOptions;
-  let stamp = routeStamps.get(options);
+  const route = `${options.method} ${options.url}`;
+  let stamp = routeStamps.get(route);
   if (!stamp) {
-    stamp = hash('sha1', `${SERVER_VERSION}\n${options.method}\n${options.url}\n${JSON.stringify(options.schema?.response ?? null)}`, 'hex');
-    routeStamps.set(options, stamp);
+    stamp = hash('sha1', `${SERVER_VERSION}\n${route}\n${JSON.stringify(options.schema?.response ?? null)}`, 'hex');
+    routeStamps.set(route, stamp);
   }
   return stamp;
 }
