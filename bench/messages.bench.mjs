@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
-import { freshDatabase, signedInUser, startBenchServer } from './helpers.mjs';
+import { freshDatabase, signedInUser, startBenchServer } from './harness.mjs';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);

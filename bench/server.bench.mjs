@@ -25,7 +25,7 @@ import {
   settleAfterFill,
   signedInUser,
   startBenchServer,
-} from './helpers.mjs';
+} from './harness.mjs';
 
 const FEW_USERS = 1_000;
 const MANY_USERS = 100_000;

@@ -90,6 +90,16 @@ export class MessageService {
     return this.http.session();
   }
 
+  /** The database, or null once a failure to open it is logged after `failure`. */
+  private async sessionOr(failure: string): Promise<SqliteDatabase | null> {
+    try {
+      return await this.session();
+    } catch (err) {
+      console.error(failure, err);
+      return null;
+    }
+  }
+
   /** Creates the tables, then reloads the session token. Failures are only logged. */
   async initializeDb(): Promise<void> {
     let db: SqliteDatabase;
@@ -236,13 +246,8 @@ export class MessageService {
    * stored (or twice in the list) fails alone and is logged, as its insert would.
    */
   private async writeRecorded(messages: Message[], stored: Set<number>, infos: MessageInfo[], known: Set<string>): Promise<void> {
-    let db: SqliteDatabase;
-    try {
-      db = await this.session();
-    } catch (err) {
-      console.error('插入消息失败', err);
-      return;
-    }
+    const db = await this.sessionOr('插入消息失败');
+    if (!db) return;
     const fresh: Message[] = [];
     for (const m of messages) {
       if (stored.has(m.id)) {
@@ -284,13 +289,8 @@ export class MessageService {
    */
   async save(messages: Message[]): Promise<void> {
     if (!messages.length) return;
-    let db: SqliteDatabase;
-    try {
-      db = await this.session();
-    } catch (err) {
-      console.error('插入消息失败', err);
-      return;
-    }
+    const db = await this.sessionOr('插入消息失败');
+    if (!db) return;
     await db.transaction((tx) => queueInserts(tx, messages)).catch((err) => console.error('插入消息失败', err));
   }
 
