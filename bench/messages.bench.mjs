@@ -145,12 +145,14 @@ try {
   const duplicates = [];
   const parts = { read: [], between: [], write: [] };
   let inserted = 0;
+  // the floor's table grows as the store's does: the same rows, run by run
+  const floorRows = (list) =>
+    list.map((m) => ({ sql: FLOOR_INSERT, params: [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, 'false', m.send_at] }));
   await recordThroughApp(batch(1, MESSAGES)); // warm-up
+  await direct(floorRows(batch(1, MESSAGES)), -3);
   for (let r = 0; r < RUNS; r++) {
-    await direct([{ sql: 'DELETE FROM bench_floor', params: [] }], -3);
     const list = batch((r + 1) * MESSAGES + 1, MESSAGES);
-    const rows = list.map((m) => ({ sql: FLOOR_INSERT, params: [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, 'false', m.send_at] }));
-    floor.push((await direct(rows, -4)).ms);
+    floor.push((await direct(floorRows(list), -4)).ms);
     const fresh = await recordThroughApp(list);
     recorded.push(fresh.written - fresh.read);
     parts.read.push(fresh.readAnswered - fresh.read);
