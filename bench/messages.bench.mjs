@@ -1,27 +1,22 @@
-// The local message store: the time to record 1000 messages (statistics and one insert per
-// message) in headless Chromium, on the real SQLite worker and its OPFS file. The app is
-// built in development mode into a temporary folder, so Angular's debug handle `ng` reaches
-// the friends tab's MessageService; production code carries no bench hook. Prints figures only.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The app's local message store on the production build, in headless Chromium on the real
+// SQLite worker and its OPFS file: the friends tab records 1000 new messages from the server
+// (statistics and rows), then the same 1000 again (all duplicates), against the floor measured
+// in the same runs: one transaction of 1000 prepared inserts sent to the same worker. The app
+// carries no bench hook: the page's Worker is wrapped before the app starts, to see when each
+// request goes to the database worker and when its answer comes back. Prints figures only.
 import { chromium } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { root } from '../scripts/lib.mjs';
-import { startServer } from '../scripts/server-process.mjs';
+import { freshDatabase, signedInUser, startBenchServer } from './harness.mjs';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
-function exec(cmd, args, opts) {
-  return new Promise((res, rej) => {
-    let output = '';
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], ...opts });
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', rej);
-    child.on('exit', (code) => (code === 0 ? res(output) : rej(new Error(`${cmd} ${args.join(' ')} failed:\n${output}`))));
-  });
+if (!existsSync(join(root, 'app', 'dist', 'browser', 'index.html'))) {
+  console.error('messages: no production build in app/dist/browser (npm run build:app)');
+  process.exit(1);
 }
 
 const stats = (xs) => {
@@ -30,83 +25,156 @@ const stats = (xs) => {
 };
 const fmt = ({ min, median, max }) => `median ${median.toFixed(1).padStart(6)} ms   min ${min.toFixed(1).padStart(6)}   max ${max.toFixed(1).padStart(6)}`;
 
-const work = mkdtempSync(join(tmpdir(), 'school-msgbench-'));
-const appOut = join(work, 'app');
-let server = null;
-let browser = null;
+/** The server's reply for GET /api/friend/message: `count` messages from id `first` on, four types. */
+function batch(first, count) {
+  const types = ['system', 'calendar', 'backlog', 'message'];
+  return Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    title: `消息 ${first + i}：明天上午九点开放日，请提前到校`,
+    message_type: types[i % types.length],
+    message_from: 1000 + i,
+    message_category: 'activity',
+    thumbnail: `/media/pictures/${i % 50}.jpg`,
+    send_at: new Date(Date.UTC(2026, 0, 1) + (first + i) * 60_000).toISOString(),
+  }));
+}
+
+/** Before the app runs: note every request to the database worker and its answer. */
+function tapDatabaseWorker() {
+  const Native = window.Worker;
+  const tap = (window.__dbTap = { worker: null, log: [] });
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== 'sqlite') return;
+      tap.worker = this;
+      const post = this.postMessage.bind(this);
+      this.postMessage = (msg, ...rest) => {
+        tap.log.push({ id: msg.id, sql: (msg.statements ?? []).map((s) => s.sql), sent: performance.now(), answered: null });
+        return post(msg, ...rest);
+      };
+      // registered before the app's own handler: the time the app gets the answer
+      this.addEventListener('message', (event) => {
+        const entry = tap.log.find((e) => e.id === event.data.id && e.answered === null);
+        if (entry) entry.answered = performance.now();
+      });
+    }
+  };
+}
+
+const database = await freshDatabase('sqlite');
+const user = await signedInUser(database.db, '消息测试');
+const server = await startBenchServer(database);
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 try {
-  process.stdout.write('building the app (development) … ');
-  await exec('npx', ['ng', 'build', '--configuration', 'development', '--output-path', appOut], { cwd: join(root, 'app') });
-  console.log('done');
-
-  server = await startServer({ env: { APP_DIR: join(appOut, 'browser') } });
-  const url = server.url;
-
-  browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
-  const page = await browser.newPage({ baseURL: url });
-  await page.goto('/?ionic:animated=false');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.addInitScript(tapDatabaseWorker);
+  let served = [];
+  await context.route('**/api/friend/message?history=false', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(served) }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?ionic:animated=false`);
   await page.getByText('我已阅读并同意上述条款').click();
   await page.getByRole('button', { name: '继续' }).click();
-  await page.getByRole('tab', { name: '好友' }).click();
-  await page.locator('page-contact').waitFor({ state: 'attached' });
-
-  const result = await page.evaluate(
-    async ({ count, runs }) => {
-      const store = window.ng.getComponent(document.querySelector('page-contact')).store;
-      const types = ['system', 'calendar', 'backlog', 'message'];
-      const batch = (offset) =>
-        Array.from({ length: count }, (_, i) => ({
-          id: offset + i + 1,
-          title: `消息 ${offset + i + 1}：明天上午九点开放日，请提前到校`,
-          message_type: types[i % types.length],
-          message_from: 1000 + i,
-          message_category: 'activity',
-          thumbnail: `/media/pictures/${i % 50}.jpg`,
-          read: false,
-          send_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-        }));
-      // the app logs every insert; keep the console out of the figures' noise but not out of the work
-      const quiet = { log: console.log, error: console.error, warn: console.warn };
-      console.log = console.error = console.warn = () => undefined;
-      const delivered = [];
-      const stored = [];
-      const duplicates = [];
-      try {
-        await store.clearAll();
-        await store.record(batch(0), false); // warm-up
-        await store.whenStored();
-        for (let r = 0; r < runs; r++) {
-          await store.clearAll();
-          await store.whenStored();
-          const list = batch((r + 1) * count);
-          const t0 = performance.now();
-          await store.record(list, false);
-          delivered.push(performance.now() - t0);
-          await store.whenStored();
-          stored.push(performance.now() - t0);
-          // the same messages again: every insert fails on its key, each alone
-          const t1 = performance.now();
-          await store.record(list, false);
-          await store.whenStored();
-          duplicates.push(performance.now() - t1);
-        }
-        const rows = (await store.messages('calendar')).length;
-        const infos = await store.infos();
-        return { delivered, stored, duplicates, rows, infos: infos.map((i) => [i.message_type, i.total]) };
-      } finally {
-        Object.assign(console, quiet);
-      }
-    },
-    { count: MESSAGES, runs: RUNS },
+  await page.locator('ion-tab-bar.hydrated').waitFor();
+  // signed in as the app keeps it: the token in its own database; then a fresh start
+  await page.evaluate(
+    (token) =>
+      new Promise((resolve) => {
+        const { worker } = window.__dbTap;
+        worker.addEventListener('message', (e) => e.data.id === -1 && resolve(), { once: false });
+        worker.postMessage({ id: -1, op: 'batch', name: 'quorbelin.sqlite', transaction: true, statements: [
+          { sql: 'DELETE FROM USERS', params: [] },
+          { sql: 'INSERT INTO USERS (token) VALUES (?)', params: [token] },
+        ] });
+      }),
+    user.token,
   );
+  await page.reload();
+  await page.locator('ion-tab-bar.hydrated').waitFor();
 
-  console.log(`message store: ${MESSAGES} messages of 4 types per run, ${RUNS} runs, headless Chromium, sqlite-wasm worker`);
-  console.log(`record → statistics delivered   ${fmt(stats(result.delivered))}`);
-  console.log(`record → all rows written       ${fmt(stats(result.stored))}   (aim: at most 100 ms)`);
-  console.log(`same ${MESSAGES} again (all duplicates) ${fmt(stats(result.duplicates))}`);
-  console.log(`check: ${result.rows} calendar rows stored in the last run; statistics ${JSON.stringify(result.infos)}`);
+  /** Sends one batch to the worker from the page; resolves with the time to its answer. */
+  const direct = (statements, id) =>
+    page.evaluate(
+      ({ statements, id }) =>
+        new Promise((resolve) => {
+          const { worker } = window.__dbTap;
+          const t0 = performance.now();
+          const done = (e) => {
+            if (e.data.id !== id) return;
+            worker.removeEventListener('message', done);
+            resolve({ ms: performance.now() - t0, ok: e.data.outcome?.ok });
+          };
+          worker.addEventListener('message', done);
+          worker.postMessage({ id, op: 'batch', name: 'quorbelin.sqlite', transaction: true, statements });
+        }),
+      { statements, id },
+    );
+  const FLOOR_INSERT = 'INSERT INTO bench_floor (id, title, message_type, message_from, message_category, thumbnail, read, send_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?);';
+  await direct([{ sql: 'CREATE TABLE IF NOT EXISTS bench_floor (id int PRIMARY KEY, title TEXT, message_type varchar(20), message_from int, message_to int, message_category varchar(20), thumbnail varchar(200), read boolean, send_at datetime)', params: [] }], -2);
+
+  // the app logs a line per message; keep the console itself out of the figures
+  await page.evaluate(() => {
+    for (const level of ['log', 'error', 'warn', 'info']) console[level] = () => undefined;
+  });
+  /** Shows the friends tab, which records what the server sends; resolves with the store's two requests. */
+  const recordThroughApp = async (messages) => {
+    served = messages;
+    const before = await page.evaluate(() => window.__dbTap.log.length);
+    await page.getByRole('tab', { name: '学校' }).click();
+    await page.getByRole('tab', { name: '好友' }).click();
+    const handle = await page.waitForFunction(
+      (from) => {
+        const log = window.__dbTap.log.slice(from);
+        const read = log.findIndex((e) => e.sql.some((s) => s.startsWith('SELECT id FROM messages WHERE id IN')));
+        if (read < 0) return false;
+        const write = log.slice(read + 1).find((e) => e.sql.some((s) => /messageinfo/.test(s) && !s.startsWith('select')));
+        if (!write?.answered) return false;
+        const r = log[read];
+        return { read: r.sent, readAnswered: r.answered, writeSent: write.sent, written: write.answered, inserts: write.sql.filter((s) => s.startsWith('INSERT INTO messages')).length };
+      },
+      before,
+      { polling: 50, timeout: 60_000 },
+    );
+    return handle.jsonValue();
+  };
+
+  const floor = [];
+  const recorded = [];
+  const duplicates = [];
+  const parts = { read: [], between: [], write: [] };
+  let inserted = 0;
+  // the floor's table grows as the store's does: the same rows, run by run
+  const floorRows = (list) =>
+    list.map((m) => ({ sql: FLOOR_INSERT, params: [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, 'false', m.send_at] }));
+  await recordThroughApp(batch(1, MESSAGES)); // warm-up
+  await direct(floorRows(batch(1, MESSAGES)), -3);
+  for (let r = 0; r < RUNS; r++) {
+    const list = batch((r + 1) * MESSAGES + 1, MESSAGES);
+    floor.push((await direct(floorRows(list), -4)).ms);
+    const fresh = await recordThroughApp(list);
+    recorded.push(fresh.written - fresh.read);
+    parts.read.push(fresh.readAnswered - fresh.read);
+    parts.between.push(fresh.writeSent - fresh.readAnswered);
+    parts.write.push(fresh.written - fresh.writeSent);
+    inserted = fresh.inserts;
+    const again = await recordThroughApp(list);
+    duplicates.push(again.written - again.read);
+  }
+  await direct([{ sql: 'DROP TABLE bench_floor', params: [] }], -5);
+
+  const f = stats(floor);
+  const rec = stats(recorded);
+  console.log(`message store: ${MESSAGES} messages of 4 types per run, ${RUNS} runs, production build, headless Chromium, sqlite-wasm worker on OPFS`);
+  console.log(`floor: one transaction of ${MESSAGES} prepared inserts   ${fmt(f)}`);
+  console.log(`record ${MESSAGES} new → all rows written       ${fmt(rec)}   (${((rec.median / f.median - 1) * 100).toFixed(1)} % above the floor; ${inserted} inserts in its one transaction)`);
+  const mid = (xs) => stats(xs).median.toFixed(1);
+  console.log(`  of which: the read ${mid(parts.read)} ms, the app's work until the write ${mid(parts.between)} ms, the write ${mid(parts.write)} ms (medians)`);
+  console.log(`record the same ${MESSAGES} (all duplicates) ${fmt(stats(duplicates))}`);
+  console.log('  (from the store\'s first request to the answer of its one write transaction; the app\'s console silenced)');
 } finally {
-  await browser?.close();
-  await server?.stop();
-  rmSync(work, { recursive: true, force: true });
+  await browser.close();
+  await server.stop();
+  await database.drop();
 }

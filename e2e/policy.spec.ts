@@ -6,6 +6,8 @@ test.describe('usage policy', () => {
   test('a fresh install asks for the policy; accepting it shows the tabs, for good', async ({ page }) => {
     await openApp(page);
     await expect(page.getByText('用户协议与免责条款')).toBeVisible();
+    // the shell the policy screen replaced started no tab behind it
+    await expect(page.locator('page-home')).toHaveCount(0);
     const proceed = page.getByRole('button', { name: '继续' });
     const agree = page.getByRole('checkbox', { name: '我已阅读并同意上述条款' });
     await expect(proceed).toBeDisabled();

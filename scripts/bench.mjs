@@ -1,4 +1,5 @@
-// npm run bench: runs every bench/*.bench.mjs in turn; each prints its own figures.
+// npm run bench: runs every bench/*.bench.mjs in turn (under tsx, so they use the server's own
+// modules); each prints its own figures. `npm run bench -- server` runs the ones named so.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBuildIsStale, root, run } from './lib.mjs';
@@ -15,6 +16,6 @@ if (appBuildIsStale()) {
 let failed = 0;
 for (const f of files) {
   console.log(`\n=== ${f} ===`);
-  if ((await run(process.execPath, [join('bench', f)])) !== 0) failed++;
+  if ((await run(process.execPath, ['--import', 'tsx', join('bench', f)])) !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -35,7 +35,7 @@ export function appBuildIsStale() {
   const index = join(appDist, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
+  const sources = ['src', 'public', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
     .map((p) => join(root, 'app', p))
     .filter(existsSync);
   return sources.some((p) => newestMtime(p) > built);

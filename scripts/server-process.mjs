@@ -19,15 +19,18 @@ function freePort() {
 
 /**
  * Starts `server/src/main.ts` on SQLite in a new temporary folder (or `dataDir`), with `env`
- * laid over the defaults below, and waits until /api/health answers. `stop()` ends it and removes the folder it made.
+ * laid over the defaults below, and waits until /api/health answers. With `processes` above 1,
+ * that many server processes share the port (scripts/server-cluster.mjs). `stop()` ends it and
+ * removes the folder it made.
  */
-export async function startServer({ env = {}, dataDir, prefix = 'school-server-' } = {}) {
+export async function startServer({ env = {}, dataDir, prefix = 'school-server-', processes = 1 } = {}) {
   const own = !dataDir;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), prefix));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = processes > 1 ? ['scripts/server-cluster.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: {
       ...process.env,
@@ -37,6 +40,7 @@ export async function startServer({ env = {}, dataDir, prefix = 'school-server-'
       DATABASE_URL: '',
       DEMO_CONTENT: '0',
       LOG_LEVEL: 'warn',
+      SERVER_PROCESSES: String(processes),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -54,7 +58,8 @@ export async function startServer({ env = {}, dataDir, prefix = 'school-server-'
   try {
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-      if (await fetch(`${url}/api/health`).then((r) => r.ok, () => false)) break;
+      const allUp = processes === 1 || output.includes(`all ${processes} processes listening`);
+      if (allUp && (await fetch(`${url}/api/health`).then((r) => r.ok, () => false))) break;
       if (i >= 300) throw new Error(`server did not become healthy:\n${output}`);
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -7,7 +7,9 @@ import { registerAppFiles } from './plugins/app-files.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/body.ts';
 import { connectionOptions, registerRequestChecks } from './plugins/client-errors.ts';
+import { registerCompression } from './plugins/compression.ts';
 import { registerErrorHandler } from './plugins/errors.ts';
+import { registerHttpCaching } from './plugins/http-caching.ts';
 import { loggerOptions, type LogOptions } from './plugins/logging.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRateLimits } from './plugins/rate-limits.ts';
@@ -41,7 +43,7 @@ interface BuildAppOptions {
   logger?: boolean | LogOptions;
   /** An open, migrated database. Without it the app opens DATABASE_URL, migrates, and closes it with the app. */
   db?: Db;
-  /** Extra routes under /api, registered after the areas (tests, benchmarks). */
+  /** Extra routes under /api, registered after the areas (tests). */
   routes?: FastifyPluginAsync;
   /** How pushes reach the push services (tests pass an agent trusting their own CA). */
   pushTransport?: PushTransport;
@@ -88,6 +90,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
 
   await app.register(
     async (api) => {
+      // before the routes: both act on the routes registered after them
+      registerHttpCaching(api);
+      await registerCompression(api);
       await api.register(apiRoutes);
       if (opts.routes) await api.register(opts.routes);
     },

@@ -37,8 +37,7 @@ const db = openDb(settings.databaseUrl);
 let app: FastifyInstance;
 try {
   await migrateToLatest(db);
-  const routes = process.env.BENCH === '1' ? (await import('./bench-routes.ts')).default : undefined;
-  app = await buildApp(settings, { db, routes });
+  app = await buildApp(settings, { db });
   await seedDemoIfWanted(app, db);
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Connectivity } from '../platform/connectivity';
@@ -27,6 +27,8 @@ export class AppRoot {
     const updates = inject(AppUpdates);
     const connectivity = inject(Connectivity);
     let attached = false;
+    // the first page waits for the start to tell whether the policy screen comes first
+    const rootKnown = signal(false);
     const show = async (el: HTMLIonNavElement, name: PageName) => {
       if (await this.navigation.setRoot(name)) {
         updates.afterFirstScreen();
@@ -42,7 +44,7 @@ export class AppRoot {
     effect(() => {
       const el = this.navEl()?.nativeElement;
       const name = this.rootPage();
-      if (!el) return;
+      if (!el || !rootKnown()) return;
       untracked(() => {
         if (!attached) {
           attached = true;
@@ -60,7 +62,10 @@ export class AppRoot {
     };
     // A deep link opens above the tabs, once the policy is known to be accepted.
     inject(StartUp)
-      .run(() => this.rootPage.set('PolicyPage'))
+      .run(
+        () => this.rootPage.set('PolicyPage'),
+        () => rootKnown.set(true),
+      )
       .then((accepted) => {
         if (accepted) openStartLink();
         else this.navigation.onTabsRoot = openStartLink;

@@ -5,16 +5,32 @@ import { StartUp } from './start-up';
 
 async function start(t = testPlatform()) {
   TestBed.configureTestingModule({ providers: t.providers });
-  const missing = vi.fn();
-  const accepted = await TestBed.inject(StartUp).run(missing);
+  const order: string[] = [];
+  const missing = vi.fn(() => order.push('policy missing'));
+  const accepted = await TestBed.inject(StartUp).run(missing, () => order.push('root known'));
   await t.sqlite.idle();
-  return { t, missing, accepted };
+  return { t, missing, accepted, order };
 }
 
 describe('StartUp', () => {
-  it('on a fresh install shows the policy screen: the tables exist before the policy check', async () => {
-    const { t, missing, accepted } = await start();
+  it('on the first start shows the policy screen without waiting for the database', async () => {
+    const t = testPlatform();
+    t.sqlite.firstStart = true;
+    const { missing, accepted, order } = await start(t);
     expect(accepted).toBe(false);
+    expect(missing).toHaveBeenCalledTimes(1);
+    // the root stack's first page is the policy screen: no tab shell drawn only to be replaced
+    expect(order).toEqual(['policy missing', 'root known']);
+    expect(t.sqlite.batches.some((b) => b.sql[0] === 'select * from QUORBELIN')).toBe(false);
+    // the tables are still made, for the acceptance to be stored
+    expect(t.sqlite.batches.some((b) => b.sql[0]?.startsWith('CREATE TABLE'))).toBe(true);
+  });
+
+  it('with a database file but no acceptance shows the policy screen: the tables exist before the policy check', async () => {
+    const { t, missing, accepted, order } = await start();
+    expect(accepted).toBe(false);
+    // the tab shell shows while the database answers
+    expect(order).toEqual(['root known', 'policy missing']);
     expect(missing).toHaveBeenCalledTimes(1);
     expect(t.statusBar.styled).toBe(1);
     expect(t.splash.hidden).toBe(1);

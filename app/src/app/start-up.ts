@@ -3,6 +3,7 @@ import { EnvVariables } from '../environments/environment.model';
 import { Analytics } from '../platform/analytics';
 import { Platform } from '../platform/platform';
 import { SplashScreen } from '../platform/splash-screen';
+import { SqlitePlugin } from '../platform/sqlite';
 import { StatusBar } from '../platform/status-bar';
 import { MessageService } from '../services/message.service';
 
@@ -14,23 +15,29 @@ export class StartUp {
   private readonly splash = inject(SplashScreen);
   private readonly analytics = inject(Analytics);
   private readonly messages = inject(MessageService);
+  private readonly sqlite = inject(SqlitePlugin);
   private readonly env = inject(EnvVariables);
 
   /**
    * Resolves with the policy check's outcome (true: accepted), once it is known.
-   * `onPolicyMissing` runs when the check finds no acceptance.
+   * `onPolicyMissing` runs when the check finds no acceptance. `onRootKnown` runs once the root
+   * stack can show its first page: where the check must ask the database, at once (the tab
+   * shell shows while it asks); on the first start, once the check has answered, which it does
+   * without the database, so that no tab shell is drawn only to be replaced at once.
    */
-  async run(onPolicyMissing: () => void): Promise<boolean> {
+  async run(onPolicyMissing: () => void, onRootKnown: () => void = () => undefined): Promise<boolean> {
     await this.platform.ready();
     this.statusBar.styleDefault();
     this.splash.hide();
-    // The table creation is issued before the policy check: on a fresh install the check
-    // then finds the empty table (policy screen) instead of a missing one (counted as accepted).
+    // The table creation is issued before the policy check: where the check must ask the
+    // database, it then finds the empty table (policy screen) instead of a missing one
+    // (counted as accepted). On the first start it answers without the database.
     void this.messages.initializeDb();
     const policy = this.messages.checkPolicy().then((accepted) => {
       if (!accepted) onPolicyMissing();
       return accepted;
     });
+    void this.sqlite.mayHoldFiles().then((held) => (held ? undefined : policy)).then(onRootKnown, onRootKnown);
     this.analytics.startTrackerWithId(this.env.analyticsId).then(
       () => {
         console.log('analytics ready');

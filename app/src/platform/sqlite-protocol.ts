@@ -1,5 +1,9 @@
 import type { BatchOutcome, WireStatement } from './sqlite-engine';
 
+/** The VFS of the database files, and its folder in origin-private storage. */
+export const POOL_NAME = 'school-sahpool';
+export const POOL_DIRECTORY = `.${POOL_NAME}`;
+
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }

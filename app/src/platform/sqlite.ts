@@ -56,6 +56,12 @@ export interface OpenDatabaseOptions {
  */
 export abstract class SqlitePlugin {
   abstract openDatabase(options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+
+  /**
+   * Whether this device may already hold database files, answered without starting the
+   * engine: false only when surely none was ever stored (the app's first start here).
+   */
+  abstract mayHoldFiles(): Promise<boolean>;
 }
 
 export class SqlError extends Error {

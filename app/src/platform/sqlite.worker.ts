@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import { runBatch } from './sqlite-engine';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
+import { POOL_DIRECTORY, POOL_NAME, type WorkerReply, type WorkerRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -43,7 +43,7 @@ async function start(): Promise<Engine> {
     printErr: (...args) => console.warn('[sqlite]', ...args),
   });
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'school-sahpool', initialCapacity: 6 });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, directory: POOL_DIRECTORY, initialCapacity: 6 });
     return { sqlite3, persistent: true, open: (name) => new pool.OpfsSAHPoolDb(`/${name}`) };
   } catch (err) {
     // Without OPFS the app still runs, but nothing survives a reload.

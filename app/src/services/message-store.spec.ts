@@ -60,10 +60,12 @@ describe('message store: recording', () => {
       { id: 8, read: 'false', message_from: 108, message_category: 'activity' },
       { id: 9, read: 'false', message_from: 109, message_category: 'activity' },
     ]);
-    // all inserts of one recording reach the database as one transaction
-    const inserts = t.sqlite.batches.filter((b) => b.sql.some((s) => s.startsWith('INSERT INTO messages')));
-    expect(inserts).toEqual([{ transaction: true, sql: expect.arrayContaining([expect.stringContaining('INSERT INTO messages')]) }]);
-    expect(inserts[0].sql).toHaveLength(3);
+    // the inserts and the statistics of one recording reach the database as one transaction
+    const writes = t.sqlite.batches.filter((b) => b.sql.some((s) => s.startsWith('INSERT INTO messages')));
+    expect(writes).toHaveLength(1);
+    expect(writes[0].transaction).toBe(true);
+    expect(writes[0].sql.filter((s) => s.startsWith('INSERT INTO messages'))).toHaveLength(3);
+    expect(writes[0].sql.filter((s) => s.startsWith('INSERT INTO messageinfo'))).toHaveLength(1);
   });
 
   it('the same three with history count in total but not in fresh', async () => {
@@ -102,18 +104,27 @@ describe('message store: recording', () => {
     serve(t, [msg(7, 'calendar')]);
     await store.refresh();
     await settled(t, store);
-    serve(t, [msg(6, 'calendar'), msg(7, 'calendar', { title: '改过的' }), msg(8, 'calendar')]);
+    serve(t, [msg(6, 'calendar'), msg(7, 'calendar', { title: '改过的' }), msg(8, 'calendar'), msg(8, 'calendar')]);
+    const sent = t.sqlite.batches.length;
     const infos = await store.refresh();
     await settled(t, store);
-    expect(infos[0]).toMatchObject({ fresh: 4, total: 4, last_id: 8 });
+    // one read (statistics and the ids already stored), one write: no insert is tried for a stored id
+    const batches = t.sqlite.batches.slice(sent);
+    expect(batches).toHaveLength(2);
+    expect(batches[1].sql.filter((s) => s.startsWith('INSERT INTO messages'))).toHaveLength(2);
+    expect(infos[0]).toMatchObject({ fresh: 5, total: 5, last_id: 8 });
     expect(await rows(t, 'select id, title from messages order by id')).toEqual([
       { id: 6, title: '消息 6' },
       { id: 7, title: '消息 7' },
       { id: 8, title: '消息 8' },
     ]);
-    expect(console.error).toHaveBeenCalledWith('插入消息失败', expect.objectContaining({ message: expect.stringMatching(/UNIQUE/) }));
+    const failures = vi.mocked(console.error).mock.calls.filter((c) => c[0] === '插入消息失败');
+    expect(failures).toEqual([
+      ['插入消息失败', expect.objectContaining({ message: expect.stringMatching(/UNIQUE/) })],
+      ['插入消息失败', expect.objectContaining({ message: expect.stringMatching(/UNIQUE/) })],
+    ]);
     expect(vi.mocked(console.log).mock.calls.filter((c) => c[0] === '插入消息成功')).toHaveLength(3);
-    expect(await infoRows(t)).toEqual([{ message_type: 'calendar', fresh: 4, last_id: 8, thumbnail: '/media/t8.png', total: 4 }]);
+    expect(await infoRows(t)).toEqual([{ message_type: 'calendar', fresh: 5, last_id: 8, thumbnail: '/media/t8.png', total: 5 }]);
   });
 
   it('overlapping refreshes both count: the second reads what the first wrote', async () => {

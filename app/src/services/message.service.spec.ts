@@ -76,6 +76,15 @@ describe('MessageService local database', () => {
     expect(await service.checkPolicy()).toBe(expected);
   });
 
+  it('checkPolicy on the first start answers false without opening the database', async () => {
+    const t = testPlatform();
+    t.sqlite.firstStart = true;
+    const { service } = await setup(t);
+    const before = t.sqlite.batches.length;
+    expect(await service.checkPolicy()).toBe(false);
+    expect(t.sqlite.batches.length).toBe(before);
+  });
+
   it('checkPolicy counts a file that cannot be opened as accepted', async () => {
     const t = testPlatform();
     t.sqlite.failOpen.add(DATABASE_NAME);

@@ -3,7 +3,7 @@ import { EnvVariables } from '../environments/environment.model';
 import { Message } from '../models/message';
 import { MessageInfo } from '../models/message-info';
 import { KeyValueStore } from '../platform/key-value-store';
-import type { SqliteDatabase } from '../platform/sqlite';
+import { SqlError, type SqlResultSet, type SqlTransaction, type SqliteDatabase, SqlitePlugin } from '../platform/sqlite';
 import { Fallback, failWith, json } from './http-errors';
 import { HttpService, toInstance } from './http.service';
 
@@ -18,6 +18,9 @@ const INSERT_MESSAGE =
   'INSERT INTO messages (id, title, message_type, message_from, message_category, thumbnail, read, send_at)  VALUES (?, ?, ?, ?, ?, ?, ? , ?);';
 const UPDATE_INFO = 'update messageinfo set fresh=?, total=?, thumbnail=?, last_id=? WHERE message_type= ?;';
 const INSERT_INFO = 'INSERT INTO messageinfo (message_type, fresh, last_id, thumbnail, total) VALUES (?, ?, ?, ?, ?);';
+const SELECT_INFOS = 'select message_type, fresh, last_id, thumbnail, total from messageinfo;';
+/** Which of the given ids (a JSON array) are stored: one query instead of one failed insert each. */
+const STORED_IDS = 'SELECT id FROM messages WHERE id IN (SELECT value FROM json_each(?));';
 
 // Shared by every instance (screens create their own): the statistics writes of one
 // `record` reach the database before the next `record` reads them, so overlapping
@@ -40,6 +43,38 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+function toInfos(result: SqlResultSet): MessageInfo[] {
+  const list: MessageInfo[] = [];
+  for (let i = 0; i < result.rows.length; i++) list.push(toInstance(new MessageInfo(), JSON.stringify(result.rows.item(i))));
+  return list;
+}
+
+/** One insert per message; each that fails is undone alone and logged. */
+function queueInserts(tx: SqlTransaction, messages: Message[]): void {
+  for (const m of messages) {
+    tx.tryExecuteSql(
+      INSERT_MESSAGE,
+      [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, m.read, m.send_at],
+      () => console.log('插入消息成功'),
+      (_, err) => console.error('插入消息失败', err),
+    );
+  }
+}
+
+/** Each statistics record: an update where its type has a row (`known`), else an insert. */
+function queueStatistics(tx: SqlTransaction, infos: MessageInfo[], known: Set<string>): void {
+  const logError = (_: unknown, err: Error) => console.error(err.message);
+  for (const info of infos) {
+    if (known.has(info.message_type)) {
+      console.log('消息统计已存在, 尝试更新->', info.message_type);
+      tx.tryExecuteSql(UPDATE_INFO, [info.fresh, info.total, info.thumbnail, info.last_id, info.message_type], undefined, logError);
+    } else {
+      console.log('消息统计不存在, 尝试插入->', info.message_type);
+      tx.tryExecuteSql(INSERT_INFO, [info.message_type, info.fresh, info.last_id, info.thumbnail, info.total], undefined, logError);
+    }
+  }
+}
+
 /**
  * The local database (tables, policy flag) and the message store. It holds nothing but its
  * area URL, so the instances that some screens create of their own behave alike.
@@ -49,9 +84,20 @@ export class MessageService {
   readonly http = inject(HttpService);
   readonly storage = inject(KeyValueStore);
   readonly friendUrl = `${inject(EnvVariables).restful}/friend/`;
+  private readonly sqlite = inject(SqlitePlugin);
 
   session(): Promise<SqliteDatabase> {
     return this.http.session();
+  }
+
+  /** The database, or null once a failure to open it is logged after `failure`. */
+  private async sessionOr(failure: string): Promise<SqliteDatabase | null> {
+    try {
+      return await this.session();
+    } catch (err) {
+      console.error(failure, err);
+      return null;
+    }
   }
 
   /** Creates the tables, then reloads the session token. Failures are only logged. */
@@ -75,8 +121,12 @@ export class MessageService {
     await this.http.reloadToken();
   }
 
-  /** True when the policy counts as accepted; a failed check counts as accepted. */
+  /**
+   * True when the policy counts as accepted; a failed check counts as accepted. On the first
+   * start the answer needs no database engine: with no database file nothing was accepted.
+   */
   async checkPolicy(): Promise<boolean> {
+    if (!(await this.sqlite.mayHoldFiles())) return false;
     try {
       const db = await this.session();
       const result = await db.executeSql('select * from QUORBELIN', []);
@@ -138,11 +188,14 @@ export class MessageService {
 
   /**
    * Adds the messages to the statistics and stores them unread; with `history` the unseen
-   * counts stay as they are. Delivers the statistics before the writes have run.
+   * counts stay as they are. Delivers the statistics before the writes have run. The database
+   * sees two requests: one read (the statistics, and which messages are stored already), then
+   * one transaction with the new messages and the statistics together.
    */
   record(messages: Message[], history = false): Promise<MessageInfo[]> {
     return inTurn(async () => {
-      const infos = await this.infos();
+      const { infos, stored } = await this.readForRecord(messages);
+      const known = new Set(infos.map((i) => i.message_type));
       for (const message of messages) {
         let info = infos.find((i) => i.message_type === message.message_type);
         if (!info) {
@@ -161,10 +214,55 @@ export class MessageService {
         info.last_id = message.id;
       }
       // nothing new: writing the statistics back could only undo a `clear` issued meanwhile
-      const writes = messages.length ? Promise.all([this.save(messages), this.saveOrUpdate(infos)]) : Promise.resolve();
+      const writes = messages.length ? this.writeRecorded(messages, stored, infos, known) : Promise.resolve();
       console.log('返回消息统计结果->', infos.length);
       return [infos.map((i) => toInstance(new MessageInfo(), JSON.stringify(i))), writes];
     });
+  }
+
+  /** The statistics (as `infos`) and the ids among `messages` already stored, in one request. */
+  private async readForRecord(messages: Message[]): Promise<{ infos: MessageInfo[]; stored: Set<number> }> {
+    if (!messages.length) return { infos: await this.infos(), stored: new Set() };
+    let results: SqlResultSet[];
+    try {
+      const db = await this.session();
+      results = await db.transaction((tx) => {
+        tx.executeSql(SELECT_INFOS, []);
+        tx.executeSql(STORED_IDS, [JSON.stringify(messages.map((m) => m.id))]);
+      });
+    } catch (err) {
+      console.error(errorMessage(err));
+      throw err;
+    }
+    const infos = toInfos(results[0]);
+    console.log('读取消息统计->', infos.length);
+    const stored = new Set<number>();
+    for (let i = 0; i < results[1].rows.length; i++) stored.add(Number(results[1].rows.item(i)['id']));
+    return { infos, stored };
+  }
+
+  /**
+   * One transaction: the messages not stored yet, then the statistics. A message already
+   * stored (or twice in the list) fails alone and is logged, as its insert would.
+   */
+  private async writeRecorded(messages: Message[], stored: Set<number>, infos: MessageInfo[], known: Set<string>): Promise<void> {
+    const db = await this.sessionOr('插入消息失败');
+    if (!db) return;
+    const fresh: Message[] = [];
+    for (const m of messages) {
+      if (stored.has(m.id)) {
+        console.error('插入消息失败', new SqlError('UNIQUE constraint failed: messages.id', 'SQLITE_CONSTRAINT_PRIMARYKEY'));
+      } else {
+        stored.add(m.id);
+        fresh.push(m);
+      }
+    }
+    await db
+      .transaction((tx) => {
+        queueInserts(tx, fresh);
+        queueStatistics(tx, infos, known);
+      })
+      .catch((err) => console.error('插入消息失败', err));
   }
 
   /** Resolves once the store's writes issued so far have run. */
@@ -176,9 +274,7 @@ export class MessageService {
   async infos(): Promise<MessageInfo[]> {
     try {
       const db = await this.session();
-      const result = await db.executeSql('select message_type, fresh, last_id, thumbnail, total from messageinfo;', []);
-      const list: MessageInfo[] = [];
-      for (let i = 0; i < result.rows.length; i++) list.push(toInstance(new MessageInfo(), JSON.stringify(result.rows.item(i))));
+      const list = toInfos(await db.executeSql(SELECT_INFOS, []));
       console.log('读取消息统计->', list.length);
       return list;
     } catch (err) {
@@ -193,25 +289,9 @@ export class MessageService {
    */
   async save(messages: Message[]): Promise<void> {
     if (!messages.length) return;
-    let db: SqliteDatabase;
-    try {
-      db = await this.session();
-    } catch (err) {
-      console.error('插入消息失败', err);
-      return;
-    }
-    await db
-      .transaction((tx) => {
-        for (const m of messages) {
-          tx.tryExecuteSql(
-            INSERT_MESSAGE,
-            [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, m.read, m.send_at],
-            () => console.log('插入消息成功'),
-            (_, err) => console.error('插入消息失败', err),
-          );
-        }
-      })
-      .catch((err) => console.error('插入消息失败', err));
+    const db = await this.sessionOr('插入消息失败');
+    if (!db) return;
+    await db.transaction((tx) => queueInserts(tx, messages)).catch((err) => console.error('插入消息失败', err));
   }
 
   /** Writes each statistics record: an update where its type has a row, else an insert. */
@@ -227,20 +307,7 @@ export class MessageService {
       return;
     }
     const known = new Set(stored.map((i) => i.message_type));
-    await db
-      .transaction((tx) => {
-        for (const info of infos) {
-          const logError = (_: unknown, err: Error) => console.error(err.message);
-          if (known.has(info.message_type)) {
-            console.log('消息统计已存在, 尝试更新->', info.message_type);
-            tx.tryExecuteSql(UPDATE_INFO, [info.fresh, info.total, info.thumbnail, info.last_id, info.message_type], undefined, logError);
-          } else {
-            console.log('消息统计不存在, 尝试插入->', info.message_type);
-            tx.tryExecuteSql(INSERT_INFO, [info.message_type, info.fresh, info.last_id, info.thumbnail, info.total], undefined, logError);
-          }
-        }
-      })
-      .catch((err) => console.error(errorMessage(err)));
+    await db.transaction((tx) => queueStatistics(tx, infos, known)).catch((err) => console.error(errorMessage(err)));
   }
 
   /** The stored messages of one type, newest `send_at` first. Failures reach the caller. */

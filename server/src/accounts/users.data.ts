@@ -1,6 +1,7 @@
 // Every query on `users`, for the account, user and friend areas.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { containsText, nowIso } from '../db/helpers.ts';
+import { containsText, isPostgres, nowIso } from '../db/helpers.ts';
 import { httpError, MESSAGES } from '../errors.ts';
 
 export interface User {
@@ -38,6 +39,12 @@ export async function findUserByAccount(db: Db, account: string): Promise<{ id: 
   return db.selectFrom('users').select(['id', 'password_hash']).where('account', '=', account).executeTakeFirst();
 }
 
+/** Raised by the database whenever the user's friend list would read differently; 0 for an unknown user. */
+export async function friendListVersion(db: Db, id: number): Promise<number> {
+  const row = await db.selectFrom('users').select('friends_version').where('id', '=', id).executeTakeFirst();
+  return row?.friends_version ?? 0;
+}
+
 export async function userExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
@@ -64,17 +71,59 @@ export async function updateUser(
   await db.updateTable('users').set(fields).where('id', '=', id).execute();
 }
 
-/** Users whose name holds the term (any case) or whose account is the term, never `exceptId`. */
+/** Shorter terms than this cannot use a trigram index; they go through `user_name_grams`. */
+const TRIGRAM = 3;
+
+/** The term as one FTS5 phrase: every character literal. */
+function ftsPhrase(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Users whose name holds the term (any case) or whose account is the term, never `exceptId`;
+ * by name, then id. The indexes only pick the candidates; the match condition decides.
+ */
 export async function searchUsers(db: Db, term: string, exceptId: number, limit: number): Promise<UserCard[]> {
-  return db
+  return searchUsersQuery(db, term, exceptId, limit).execute();
+}
+
+/** The query of `searchUsers`, unrun (its plan is checked on a large table). */
+export function searchUsersQuery(db: Db, term: string, exceptId: number, limit: number) {
+  const account = term.toLowerCase();
+  let query = db
     .selectFrom('users')
     .select(['id', 'name', 'avatar'])
     .where('id', '!=', exceptId)
-    .where((eb) => eb.or([containsText('name', term), eb('account', '=', term.toLowerCase())]))
-    .orderBy('name')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+    .where((eb) => eb.or([containsText('name', term), eb('account', '=', account)]));
+  if ([...term].length < TRIGRAM) {
+    // a short term is one of the name's pieces: the first `limit` of them in name order, plus the account
+    query = query.where('id', 'in', (eb) =>
+      eb
+        .selectFrom((inner) =>
+          inner
+            .selectFrom('user_name_grams')
+            .select(['user_id'])
+            .where('gram', '=', sql<string>`lower(${term})`)
+            .where('user_id', '!=', exceptId)
+            .orderBy('name')
+            .orderBy('user_id')
+            .limit(limit)
+            .as('g'),
+        )
+        .select('g.user_id as id')
+        .union(eb.selectFrom('users').select('id').where('account', '=', account)),
+    );
+  } else if (!isPostgres(db)) {
+    query = query.where('id', 'in', (eb) =>
+      eb
+        .selectFrom(sql<{ rowid: number }>`users_name_fts`.as('users_name_fts'))
+        .select(sql<number>`rowid`.as('id'))
+        .where(sql<boolean>`users_name_fts match ${ftsPhrase(term)}`)
+        .union(eb.selectFrom('users').select('id').where('account', '=', account)),
+    );
+  }
+  // PostgreSQL answers longer terms from its trigram index on lower(name), when pg_trgm is there.
+  return query.orderBy('name').orderBy('id').limit(limit);
 }
 
 /** The ids of up to `limit` users after `afterId`, in id order: for walking every user in batches. */

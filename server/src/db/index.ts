@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type DatabaseMetadata, type MigrationResultSet, type SchemaMetadata, type TableMetadata } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type DatabaseIntrospector, type DatabaseMetadata, type MigrationResultSet, type SchemaMetadata, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.ts';
 import { isPostgres } from './helpers.ts';
 import { migrations } from './migrations/index.ts';
+import { SchoolSqliteDialect } from './sqlite-dialect.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -72,7 +73,7 @@ export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SchoolSqliteDialect(file) });
 }
 
 function quoteIdent(name: string): string {

@@ -16,6 +16,8 @@ export interface UsersTable {
   role: string | null;
   birthday: string | null;
   created_at: string;
+  /** Raised by the database whenever the user's friend list changes (friendships, friends' names and pictures). */
+  friends_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -32,10 +34,19 @@ export interface AppSettingsTable {
   value: string;
 }
 
+/** Each 1- and 2-character piece of lower(name), for searching names by short terms; kept by triggers. */
+export interface UserNameGramsTable {
+  gram: string;
+  /** The user's name, so that a gram's users come in name order straight from the key. */
+  name: string;
+  user_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   app_settings: AppSettingsTable;
+  user_name_grams: UserNameGramsTable;
 }
 
 // ---- accounts ----

@@ -41,6 +41,19 @@ export async function latestMessages(db: Db, userId: number, limit: number): Pro
 }
 
 /**
+ * Changes whenever the user's newest messages do: messages are only ever added (or go with
+ * their user), each with a higher id.
+ */
+export async function historyVersion(db: Db, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return `${Number(row.n)}:${row.last ?? 0}`;
+}
+
+/**
  * Takes the user's oldest undelivered messages and marks them delivered, in one statement,
  * so two requests at once never hand out the same message twice.
  */

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../errors.ts';
@@ -18,8 +18,25 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 /**
+ * The build's own files carry a content hash of 8 characters in their names (`main-AI3ZQGWA.js`,
+ * `chunk-DUI_O84N.js`, `media/sqlite3-BCMC65Z4.wasm`); what comes from public/ (assets/, the
+ * service worker, the manifest) does not.
+ */
+const HASHED = /^(?!assets\/)(?:media\/)?[\w-]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm|woff2?|ttf|svg|png|jpe?g|webp|gif|ico)$/;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking
+ * again; everything else (index.html, the service worker, icons) is revalidated at every use.
+ */
+function appFileCaching(root: string, path: string): string {
+  const name = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
  * Serves the built app at / from APP_DIR, with index.html for unknown page paths
- * (the app routes in the browser). Everything else unknown is a JSON 404.
+ * (the app routes in the browser). Everything else unknown is a JSON 404. Files are sent
+ * as the build compressed them (`.br`, `.gz` beside each), as the browser accepts.
  */
 export async function registerAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const built = existsSync(join(settings.appDir, 'index.html'));
@@ -28,9 +45,9 @@ export async function registerAppFiles(app: FastifyInstance, settings: Settings)
       root: settings.appDir,
       prefix: '/',
       dotfiles: 'ignore',
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', appFileCaching(settings.appDir, path)),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
@@ -38,7 +55,7 @@ export async function registerAppFiles(app: FastifyInstance, settings: Settings)
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (wantsPage(request)) {
-      if (built) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (built) return reply.sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     return reply.code(404).send({ message: MESSAGES.notFound });

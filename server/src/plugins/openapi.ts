@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-
-const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+import { SERVER_VERSION } from '../version.ts';
 
 /**
  * Collects the API's description from the route schemas (register before any route), and
@@ -16,7 +14,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'School API',
         description: 'Every failure answers `{ "message": "…" }` with a Chinese text for the user.',
-        version,
+        version: SERVER_VERSION,
       },
       components: {
         securitySchemes: {

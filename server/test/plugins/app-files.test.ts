@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { makeApp, type TestApp } from '../helpers.ts';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { makeApp, PNG, type TestApp } from '../helpers.ts';
 
 describe('the built app', () => {
   let t: TestApp;
@@ -13,6 +14,18 @@ describe('the built app', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>School</title>');
     writeFileSync(join(appDir, 'main-ABC.js'), 'console.log(1)');
     writeFileSync(join(appDir, '.env'), 'SECRET=1');
+    // as the build leaves them: hashed names, and compressed copies beside the bigger files
+    const chunk = 'export const x = "学校";\n'.repeat(200);
+    writeFileSync(join(appDir, 'chunk-ABCD1234.js'), chunk);
+    writeFileSync(join(appDir, 'chunk-ABCD1234.js.br'), brotliCompressSync(chunk));
+    writeFileSync(join(appDir, 'chunk-ABCD1234.js.gz'), gzipSync(chunk));
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>School</title>'));
+    mkdirSync(join(appDir, 'media'));
+    writeFileSync(join(appDir, 'media', 'sqlite3-WXYZ5678.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("push", () => {});');
+    writeFileSync(join(appDir, 'chunk-Dx_9-fFy.js'), 'export {};');
+    mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(appDir, 'assets', 'images', 'school-portrait.png'), PNG);
     t = await makeApp('sqlite', { appDir });
   });
   after(async () => {
@@ -36,6 +49,46 @@ describe('the built app', () => {
       assert.match(res.body, c.body, c.url);
     }
     assert.deepEqual((await t.app.inject('/api/health')).json(), { status: 'ok' });
+  });
+
+  it('lets browsers keep hashed files for good and revalidate the rest', async () => {
+    const cases: Array<[string, Record<string, string>, string]> = [
+      ['/chunk-ABCD1234.js', {}, 'public, max-age=31536000, immutable'],
+      ['/chunk-ABCD1234.js', { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
+      ['/media/sqlite3-WXYZ5678.wasm', {}, 'public, max-age=31536000, immutable'],
+      ['/chunk-Dx_9-fFy.js', {}, 'public, max-age=31536000, immutable'],
+      ['/assets/images/school-portrait.png', {}, 'no-cache'],
+      ['/', { accept: 'text/html', 'accept-encoding': 'gzip, br' }, 'no-cache'],
+      ['/index.html', {}, 'no-cache'],
+      ['/friends', { accept: 'text/html', 'accept-encoding': 'br' }, 'no-cache'],
+      ['/sw.js', {}, 'no-cache'],
+      ['/main-ABC.js', {}, 'no-cache'],
+    ];
+    for (const [url, headers, cacheControl] of cases) {
+      const res = await t.app.inject({ url, headers });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], cacheControl, `${url} ${JSON.stringify(headers)}`);
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, with the type of the file', async () => {
+    const plain = await t.app.inject('/chunk-ABCD1234.js');
+    const cases: Array<[string, string | undefined]> = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await t.app.inject({ url: '/chunk-ABCD1234.js', headers: { 'accept-encoding': accept } });
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers['content-type']), /^(text|application)\/javascript/, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      if (encoding) assert.ok(res.rawPayload.length < plain.rawPayload.length / 5, accept);
+    }
+    const page = await t.app.inject({ url: '/school/3', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+    assert.deepEqual([page.headers['content-encoding'], page.headers['content-type']], ['br', 'text/html; charset=utf-8']);
+    const wasm = await t.app.inject('/media/sqlite3-WXYZ5678.wasm');
+    assert.equal(wasm.headers['content-type'], 'application/wasm', 'compiled while it streams in');
   });
 
   it('explains how to build the app when there is none, and the API keeps working', async () => {

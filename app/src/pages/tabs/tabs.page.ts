@@ -123,10 +123,15 @@ export class TabsPage implements OnDestroy {
     this.shell.select(tab.name);
   }
 
+  /** The policy screen is on its way to replace this shell: its tabs are never shown. */
+  private leaving(): boolean {
+    return this.navigation.rootPage() !== 'TabsPage';
+  }
+
   /** Creates a tab's root screen the first time the tab is shown. */
   private ensureRoot(tab: TabDef): void {
     const name = tab.name;
-    if (this.started.has(name)) return;
+    if (this.started.has(name) || this.leaving()) return;
     const nav = this.navs()
       .map((ref) => ref.nativeElement)
       .find((el) => el.dataset['tab'] === name);
@@ -138,7 +143,11 @@ export class TabsPage implements OnDestroy {
     this.started.add(name);
     this.navigation.attachTab(name, nav);
     this.lazy.load(() => tab.root(this.navigation)).then(
-      (component) => void this.navigation.setRootComponent(nav, component),
+      (component) => {
+        // a shell being replaced by the policy screen shows no tab
+        if (!this.leaving()) void this.navigation.setRootComponent(nav, component);
+        else this.started.delete(name);
+      },
       (err) => {
         console.error('tab root failed to load', name, err);
         // the tab says why it is empty, and tries again when the connection returns

@@ -17,6 +17,8 @@ export class NodeSqlitePlugin extends SqlitePlugin {
   private readonly files = new Map<string, Database>();
   /** Names whose opening fails, to test the "cannot open" paths. */
   readonly failOpen = new Set<string>();
+  /** True: this "device" has never stored a file (the app's first start). */
+  firstStart = false;
   /** Every statement that reached the engine, in order, grouped as sent. */
   readonly batches: { sql: string[]; transaction: boolean }[] = [];
 
@@ -24,6 +26,10 @@ export class NodeSqlitePlugin extends SqlitePlugin {
 
   openDatabase(options: OpenDatabaseOptions): Promise<SqliteDatabase> {
     return this.track(this.open(options));
+  }
+
+  mayHoldFiles(): Promise<boolean> {
+    return Promise.resolve(!this.firstStart);
   }
 
   /** Resolves once every open and statement sent so far has finished (and their callers ran on). */

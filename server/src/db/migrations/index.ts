@@ -5,6 +5,7 @@ import * as m003 from './003-friends.ts';
 import * as m004 from './004-analytics.ts';
 import * as m005 from './005-catalogue.ts';
 import * as m006 from './006-login-limits.ts';
+import * as m007 from './007-indexes.ts';
 import * as m008 from './008-request-dedupe.ts';
 import * as m009 from './009-school-relations.ts';
 import * as m011 from './011-article-relations.ts';
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '004_analytics': m004,
   '005_catalogue': m005,
   '006_login_limits': m006,
+  '007_indexes': m007,
   '008_request_dedupe': m008,
   '009_school_relations': m009,
   '011_article_relations': m011,

@@ -1,14 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { searchUsers } from '../../accounts/users.data.ts';
+import { friendListVersion, searchUsers } from '../../accounts/users.data.ts';
 import type { Db } from '../../db/index.ts';
 import { httpError } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
+import { versionedReply } from '../../plugins/http-caching.ts';
 import { Ok, replies } from '../schemas.ts';
 import { relationsOf, removeRelation } from './friendships.data.ts';
 import { FriendQuery, FriendRecord, MyFriend, SearchQuery, UserCard } from './schemas.ts';
 
 const SEARCH_LIMIT = 20;
+
+const byName = new Intl.Collator('zh-CN');
 
 /** Friends and pending requests of the user, both ways: requests to the user first (newest first), then by name. */
 async function friendList(db: Db, user: number): Promise<FriendRecord[]> {
@@ -16,7 +19,7 @@ async function friendList(db: Db, user: number): Promise<FriendRecord[]> {
   rows.sort((a, b) => {
     if (a.apply !== b.apply) return a.apply ? -1 : 1;
     if (a.apply) return b.created_at.localeCompare(a.created_at);
-    return a.name.localeCompare(b.name, 'zh-CN') || a.id - b.id;
+    return byName.compare(a.name, b.name) || a.id - b.id;
   });
   return rows.map((r) => {
     const unconfirmed = r.confirmed === 0;
@@ -36,13 +39,18 @@ async function friendList(db: Db, user: number): Promise<FriendRecord[]> {
 
 /** /api/friend: the friend list, confirmed friends, finding users, ending a friendship. */
 const friends: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/', { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(FriendRecord) }) } }, async (request) =>
-    friendList(app.db, userId(request)),
-  );
+  // Both lists read the same while the user's friend list version does.
+  app.get('/', { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(FriendRecord) }) } }, async (request, reply) => {
+    const me = userId(request);
+    return versionedReply(request, reply, await friendListVersion(app.db, me), () => friendList(app.db, me));
+  });
 
-  app.get('/my', { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(MyFriend) }) } }, async (request) => {
-    const list = await friendList(app.db, userId(request));
-    return list.flatMap((f) => (f.email === undefined ? [] : [{ id: f.id, name: f.name, avatar: f.avatar, email: f.email }]));
+  app.get('/my', { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(MyFriend) }) } }, async (request, reply) => {
+    const me = userId(request);
+    return versionedReply(request, reply, await friendListVersion(app.db, me), async () => {
+      const list = await friendList(app.db, me);
+      return list.flatMap((f) => (f.email === undefined ? [] : [{ id: f.id, name: f.name, avatar: f.avatar, email: f.email }]));
+    });
   });
 
   app.get(

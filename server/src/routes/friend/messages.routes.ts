@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { countUndelivered, latestMessages, takeUndelivered, type MessageRow } from '../../messages/messages.data.ts';
+import { countUndelivered, historyVersion, latestMessages, takeUndelivered, type MessageRow } from '../../messages/messages.data.ts';
 import { userId } from '../../plugins/auth.ts';
+import { versionedReply } from '../../plugins/http-caching.ts';
 import { replies } from '../schemas.ts';
 import { CountReply, MessageQuery, MessageRecord } from './schemas.ts';
 
@@ -28,10 +29,11 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/message',
     { config: { auth: 'user' }, schema: { querystring: MessageQuery, response: replies({ 200: Type.Array(MessageRecord) }) } },
-    async (request) => {
+    async (request, reply) => {
       const me = userId(request);
-      const rows = request.query.history ? await latestMessages(app.db, me, MESSAGE_BATCH) : await takeUndelivered(app.db, me, MESSAGE_BATCH);
-      return toReply(rows);
+      if (!request.query.history) return toReply(await takeUndelivered(app.db, me, MESSAGE_BATCH));
+      // the history reads the same until a message comes
+      return versionedReply(request, reply, await historyVersion(app.db, me), async () => toReply(await latestMessages(app.db, me, MESSAGE_BATCH)));
     },
   );
 

@@ -1,0 +1,128 @@
+// The app's production build (npm run build): `ng build` with Angular's chunk optimiser (fewer,
+// larger lazy chunks: fewer round trips on a slow line), then, in dist/browser:
+// - index.html fetches what the first screen needs at once, in parallel with the main bundle
+//   instead of one chunk after another: for a returning user the tab shell's chunks and the
+//   database engine, for a first start the policy screen's chunks;
+// - the service worker sw.js (scripts/build-service-worker.mjs), which keeps these files for
+//   starts without a network;
+// - a brotli and a gzip copy beside every compressible file, which the server sends as the
+//   browser accepts. Arguments go to `ng build`.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(appDir, 'dist', 'browser');
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|ico|map)$/;
+/** Smaller files gain too little. */
+const MIN_BYTES = 1024;
+
+const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const ng = spawnSync(process.execPath, [ngCli, 'build', ...process.argv.slice(2)], {
+  cwd: appDir,
+  stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
+if (ng.status !== 0) process.exit(ng.status ?? 1);
+
+function files(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+function only(list, pattern, what) {
+  const found = list.filter((f) => pattern.test(f));
+  if (found.length !== 1) throw new Error(`build: expected one ${what}, found ${found.length}`);
+  return found[0];
+}
+
+const read = (name) => readFileSync(join(dist, name), 'utf8');
+
+/** The chunk and all it imports statically (import("...") is lazy and left out). */
+function closure(start) {
+  const seen = new Set();
+  const todo = [start];
+  while (todo.length) {
+    const name = todo.pop();
+    if (seen.has(name) || !existsSync(join(dist, name))) continue;
+    seen.add(name);
+    for (const m of read(name).matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g)) todo.push(m[1]);
+  }
+  return seen;
+}
+
+/** The chunk of a page of the registry, as main.js loads it. */
+function pageChunk(code, page) {
+  const found = code.match(new RegExp(`import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\s*\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${page}\\b`));
+  if (!found) console.warn(`build: the chunk of ${page} was not found; it loads when the page opens`);
+  return found?.[1];
+}
+
+/**
+ * What the first screen needs besides main.js, fetched at once: a returning user's start (the
+ * database's folder exists in origin-private storage: POOL_DIRECTORY of
+ * src/platform/sqlite-protocol.ts) shows the tab shell and reads the database, so it wants the
+ * tab shell's chunks and the database engine (at low priority: the app's own scripts go first on
+ * a slow line); a first start shows the policy screen and wants its chunks only (the app starts
+ * the engine after it).
+ */
+function startScript(main, all) {
+  const code = read(main);
+  const inMain = closure(main);
+  const chunks = (page) => {
+    const chunk = pageChunk(code, page);
+    return chunk ? [...closure(chunk)].filter((c) => !inMain.has(c)) : [];
+  };
+  const worker = relative(dist, only(all, /\/worker-[A-Z0-9]{8}\.js$/, 'database worker'));
+  const wasm = relative(dist, only(all, /\/media\/sqlite3-[A-Z0-9]{8}\.wasm$/, 'sqlite3.wasm'));
+  const returning = chunks('TabsPage');
+  const first = chunks('PolicyPage');
+  const script =
+    '(function(){' +
+    'function add(href,rel,type){var l=document.createElement("link");l.rel=rel;l.href=href;' +
+    'if(rel==="preload"){l.as="fetch";l.crossOrigin="anonymous";l.setAttribute("fetchpriority","low");if(type)l.type=type}' +
+    'document.head.appendChild(l)}' +
+    `function returning(){${JSON.stringify(returning)}.forEach(function(c){add(c,"modulepreload")});` +
+    `add(${JSON.stringify(worker)},"preload");add(${JSON.stringify(wasm)},"preload","application/wasm")}` +
+    `function first(){${JSON.stringify(first)}.forEach(function(c){add(c,"modulepreload")})}` +
+    'var s=navigator.storage;if(!s||!s.getDirectory)return first();' +
+    's.getDirectory().then(function(d){return d.getDirectoryHandle(".school-sahpool")}).then(returning,first)' +
+    '})()';
+  return { html: `<script>${script}</script>`, count: returning.length + first.length };
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function compress(file) {
+  const data = readFileSync(file);
+  const [br, gz] = await Promise.all([
+    brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+    gzipped(data, { level: 9 }),
+  ]);
+  let written = 0;
+  for (const [ext, copy] of [['.br', br], ['.gz', gz]]) {
+    if (copy.length >= data.length) continue;
+    writeFileSync(file + ext, copy);
+    written++;
+  }
+  return written;
+}
+
+const started = Date.now();
+const all = files(dist);
+const index = join(dist, 'index.html');
+const html = readFileSync(index, 'utf8');
+const main = html.match(/<script src="(main-[\w-]+\.js)" type="module"><\/script>/);
+if (!main) throw new Error('build: index.html has no main script');
+const start = startScript(main[1], all);
+writeFileSync(index, html.replace(main[0], `${main[0]}${start.html}`));
+// the service worker lists the final files (index.html included) with their revisions
+const sw = spawnSync(process.execPath, [join(appDir, 'scripts', 'build-service-worker.mjs')], { cwd: appDir, stdio: 'inherit' });
+if (sw.status !== 0) process.exit(sw.status ?? 1);
+const todo = [...new Set([...all, join(dist, 'sw.js')])].filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
+const written = (await Promise.all(todo.map(compress))).reduce((a, b) => a + b, 0);
+console.log(`build: index.html fetches the first screen's ${start.count} chunks at once; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`);
