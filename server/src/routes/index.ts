@@ -10,7 +10,9 @@ import analytics from './analytics/index.ts';
 import school from './school/index.ts';
 import favorite from './favorite/index.ts';
 import event from './event/index.ts';
+import activity from './activity/index.ts';
 import sharePages from '../share-pages/index.ts';
+import calendarFeed from '../calendar-feed/index.ts';
 
 // The API areas, each mounted at /api/<name>. Add one line per area.
 export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
@@ -24,12 +26,15 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['school', school],
   ['favorite', favorite],
   ['event', event],
+  ['activity', activity],
 ];
 
-// Routes outside /api, mounted at the root: public share pages (/s/...) and pictures (/media/...).
+// Routes outside /api, mounted at the root: public share pages (/s/...), pictures (/media/...)
+// and calendar feeds (/cal/...).
 export const siteRoutes: FastifyPluginAsync[] = [
   media,
   sharePages,
+  calendarFeed,
 ];
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {

@@ -6,6 +6,7 @@ import * as m004 from './004-analytics.ts';
 import * as m005 from './005-catalogue.ts';
 import * as m006 from './006-login-limits.ts';
 import * as m009 from './009-school-relations.ts';
+import * as m010 from './010-activity-relations.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_catalogue': m005,
   '006_login_limits': m006,
   '009_school_relations': m009,
+  '010_activity_relations': m010,
 };

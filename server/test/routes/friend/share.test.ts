@@ -26,11 +26,8 @@ for (const kind of databases()) {
       Number((await t.app.db.selectFrom('shares').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
     it('records the share and leaves the friend a message about the shared thing', async () => {
-      // Categories whose area registered no lookup: any id goes, and the message names no title.
-      for (const [category, text] of [
-        ['activity', '分享者分享了一个活动给你'],
-        ['article', '分享者分享了一篇文章给你'],
-      ] as const) {
+      // A category whose area registered no lookup: any id goes, and the message names no title.
+      for (const [category, text] of [['article', '分享者分享了一篇文章给你']] as const) {
         const res = await share(a, { friend_id: b.id, id: 5, category });
         assert.equal(res.status, 200, category);
         const [message] = await newMessages(b);
