@@ -1,6 +1,7 @@
 import { type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { EnvVariables, type Environment } from '../environments/environment.model';
 import { Analytics, BrowserAnalytics } from './analytics';
+import { BrowserClipboard, Clipboard } from './clipboard';
 import { BrowserDialler, Dialler } from './dialler';
 import { BrowserEmailComposer, EmailComposer } from './email-composer';
 import { FetchHttpTransport, HttpTransport } from './http-transport';
@@ -32,6 +33,7 @@ export function provideBrowserPlatform(): EnvironmentProviders {
       deps: [EnvVariables, HttpTransport],
     },
     { provide: Dialler, useClass: BrowserDialler },
+    { provide: Clipboard, useClass: BrowserClipboard },
     { provide: EmailComposer, useClass: BrowserEmailComposer },
     { provide: ImagePicker, useClass: BrowserImagePicker },
     { provide: StatusBar, useClass: BrowserStatusBar },

@@ -1,6 +1,7 @@
 // Test doubles of the platform layer. Each records what the app asked of it.
 import { Subject } from 'rxjs';
 import { Analytics } from '../analytics';
+import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer, type EmailDraft } from '../email-composer';
 import { type HttpRawReply, type HttpRequestRecord, HttpTransport } from '../http-transport';
@@ -160,5 +161,13 @@ export class FakeImagePicker extends ImagePicker {
   next: string | null = null;
   pick(): Promise<string | null> {
     return Promise.resolve(this.next);
+  }
+}
+
+export class FakeClipboard extends Clipboard {
+  readonly copied: string[] = [];
+  copy(text: string): Promise<void> {
+    this.copied.push(text);
+    return Promise.resolve();
   }
 }

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { EnvVariables, type Environment } from '../../environments/environment.model';
 import { Analytics } from '../analytics';
+import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer } from '../email-composer';
 import { HttpTransport } from '../http-transport';
@@ -14,6 +15,7 @@ import { StatusBar } from '../status-bar';
 import { WeChatClient } from '../wechat';
 import {
   FakeAnalytics,
+  FakeClipboard,
   FakeDialler,
   FakeEmailComposer,
   FakeHttpTransport,
@@ -45,6 +47,7 @@ export interface TestPlatform {
   dialler: FakeDialler;
   email: FakeEmailComposer;
   imagePicker: FakeImagePicker;
+  clipboard: FakeClipboard;
   providers: Provider[];
 }
 
@@ -66,6 +69,7 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     dialler: new FakeDialler(),
     email: new FakeEmailComposer(),
     imagePicker: new FakeImagePicker(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
   const providers: Provider[] = [
@@ -81,6 +85,7 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     { provide: Dialler, useValue: t.dialler },
     { provide: EmailComposer, useValue: t.email },
     { provide: ImagePicker, useValue: t.imagePicker },
+    { provide: Clipboard, useValue: t.clipboard },
     { provide: KeyValueStore, useValue: new KeyValueStore({ name: '__schooldb', driverOrder: ['sqlite', 'indexeddb', 'websql'] }) },
   ];
   return { ...t, providers };
