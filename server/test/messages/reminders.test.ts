@@ -70,8 +70,9 @@ for (const kind of databases()) {
         await call(t.app, who, 'POST', '/api/user/activity/remind', { activity_id: fresh.id });
       }
       const runs = await Promise.all([runReminders(t.app, at(20, 8)), runReminders(t.app, at(20, 8)), runReminders(t.app, at(20, 9))]);
-      const sent = runs.reduce((sum, r) => ({ calendar: sum.calendar + (r?.calendar ?? 0), backlog: sum.backlog + (r?.backlog ?? 0) }), { calendar: 0, backlog: 0 });
-      assert.deepEqual(sent, { calendar: 3, backlog: 3 });
+      // On PostgreSQL a run that finds another under way answers null and sends nothing.
+      const sent = (kind: 'calendar' | 'backlog') => runs.reduce((sum, r) => sum + (r?.[kind] ?? 0), 0);
+      assert.deepEqual([sent('calendar'), sent('backlog')], [3, 3]);
       for (const who of [u1, u2, u3]) {
         const about = (await messagesOf(who)).filter((m) => m.about_id === fresh.id).map((m) => m.type);
         assert.deepEqual(about.sort(), ['backlog', 'calendar'], who.name);
