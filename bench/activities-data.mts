@@ -171,42 +171,42 @@ async function runLists(db: Db, now: Date): Promise<string[]> {
   return names;
 }
 
+const ROLLBACK = new Error('rollback');
+
+/** Each list query's statement as it runs on this data, inside a transaction that is rolled back (the claims must not stay). */
+async function listStatements(dialect: SqliteDialect | PostgresDialect, now: Date) {
+  const { db, seen } = recording(dialect);
+  const names: string[] = [];
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      names.push(...(await runLists(trx, now)));
+      throw ROLLBACK;
+    })
+    .catch((err) => {
+      if (err !== ROLLBACK) throw err;
+    });
+  // The first statement finds the stamp the others page from.
+  const statements = seen.filter((s) => !/^(begin|commit|rollback)/i.test(s.sql)).slice(1);
+  return names.map((name, i) => ({ name, ...statements[i] }));
+}
+
 /** EXPLAIN QUERY PLAN of each list query on the SQLite file. */
 export async function sqlitePlans(file: string, now = new Date()): Promise<Array<{ name: string; plan: string[] }>> {
   const database = new SQLite(file);
-  const { db, seen } = recording(new SqliteDialect({ database }));
-  // Run inside a transaction that is rolled back: the claims must not stay.
-  const names: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    names.push(...(await runLists(trx, now)));
-    throw new Error('rollback');
-  }).catch((err) => {
-    if ((err as Error).message !== 'rollback') throw err;
-  });
-  const statements = seen.filter((s) => !/^(begin|commit|rollback)/i.test(s.sql)).slice(1);
-  const plans = names.map((name, i) => {
-    const { sql, parameters } = statements[i];
+  const statements = await listStatements(new SqliteDialect({ database }), now);
+  const plans = statements.map(({ name, sql, parameters }) => {
     const lines = database.prepare(`explain query plan ${sql}`).all(...(parameters as unknown[])) as Array<{ detail: string }>;
     return { name, plan: lines.map((l) => l.detail) };
   });
-  await db.destroy();
+  database.close();
   return plans;
 }
 
 /** EXPLAIN of each list query on PostgreSQL. */
 export async function postgresPlans(pool: pg.Pool, now = new Date()): Promise<Array<{ name: string; plan: string[] }>> {
-  const { db, seen } = recording(new PostgresDialect({ pool }));
-  const names: string[] = [];
-  await db.transaction().execute(async (trx) => {
-    names.push(...(await runLists(trx, now)));
-    throw new Error('rollback');
-  }).catch((err) => {
-    if ((err as Error).message !== 'rollback') throw err;
-  });
-  const statements = seen.filter((s) => !/^(begin|commit|rollback)/i.test(s.sql)).slice(1);
   const plans = [];
-  for (const [i, name] of names.entries()) {
-    const { sql, parameters } = statements[i];
+  for (const { name, sql, parameters } of await listStatements(new PostgresDialect({ pool }), now)) {
     const { rows } = await pool.query(`explain ${sql}`, parameters as unknown[]);
     plans.push({ name, plan: rows.map((r: Record<string, string>) => r['QUERY PLAN']) });
   }

@@ -66,7 +66,6 @@ export class PageHome {
   private readonly eventService = inject(EventService);
   private readonly navigation = inject(Navigation);
   private readonly analytics = inject(Analytics);
-  private readonly modals = inject(ModalController);
   private readonly injector = inject(EnvironmentInjector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -172,7 +171,7 @@ export class PageHome {
   async popStartDate(): Promise<void> {
     const { MonthStartPicker, MONTH_PICKER_CLASS } = await import('../month-start-picker/month-start-picker');
     let chosen: string | null | undefined;
-    const modal = await this.modals.create({
+    const modal = await this.injector.get(ModalController).create({
       component: MonthStartPicker,
       componentProps: { value: this.startDate(), min: this.minStartDate, max: this.maxStartDate, picked: (month: string | null) => (chosen = month) },
       cssClass: MONTH_PICKER_CLASS,

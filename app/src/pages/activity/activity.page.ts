@@ -18,6 +18,7 @@ import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { NavSchool } from '../../components/nav-school.directive';
 import { SafeHtml } from '../../components/safe-html.pipe';
+import { toggleBacklog } from '../../components/toggle-backlog';
 import { Activity, type BacklogItem } from '../../models/activity';
 import { Events } from '../../services/events';
 import { SchoolService } from '../../services/school.service';
@@ -118,23 +119,9 @@ export class ActivityPage implements OnInit {
 
   /** An item's box was changed: ticks or unticks it once the server accepts; the box shows the record either way. */
   async checkBacklog(item: BacklogItem, event: Event): Promise<void> {
-    const box = event.target as HTMLIonCheckboxElement;
     const activity = this.activity();
-    if (!activity.remind) return;
-    try {
-      if (item.checked) {
-        await this.users.uncheckBacklog(item.id);
-        activity.progress -= 1;
-        item.checked = false;
-      } else {
-        await this.users.checkBacklog(item.id);
-        activity.progress += 1;
-        item.checked = true;
-      }
-    } catch (err) {
-      console.warn('勾选失败', err);
-    }
-    box.checked = item.checked;
+    await toggleBacklog(this.users, activity, item);
+    (event.target as HTMLIonCheckboxElement).checked = item.checked;
     this.activity.set(activity);
   }
 

@@ -9,6 +9,7 @@ import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { ProgressRing } from '../../components/progress-ring/progress-ring';
+import { toggleBacklog } from '../../components/toggle-backlog';
 import type { Activity, BacklogItem } from '../../models/activity';
 import { Events } from '../../services/events';
 import { SchoolService } from '../../services/school.service';
@@ -57,22 +58,8 @@ export class SchoolRemindPage implements OnInit {
 
   /** A box was changed: ticks or unticks the item once the server accepts; the box shows the record either way. */
   async checkBacklog(activity: Activity, item: BacklogItem, event: Event): Promise<void> {
-    const box = event.target as HTMLIonCheckboxElement;
-    if (!activity.remind) return;
-    try {
-      if (item.checked) {
-        await this.users.uncheckBacklog(item.id);
-        activity.progress -= 1;
-        item.checked = false;
-      } else {
-        await this.users.checkBacklog(item.id);
-        activity.progress += 1;
-        item.checked = true;
-      }
-    } catch (err) {
-      console.warn('勾选失败', err);
-    }
-    box.checked = item.checked && activity.remind;
+    await toggleBacklog(this.users, activity, item);
+    (event.target as HTMLIonCheckboxElement).checked = item.checked && activity.remind;
     this.activities.set(this.activities());
   }
 

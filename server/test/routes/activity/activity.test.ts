@@ -129,6 +129,8 @@ for (const kind of databases()) {
         [{ start_at: '2031-03-14T08:30:00.000Z', end_at: '2031-03-14T10:30:00.000Z' }, ['2031-03-14', '3月14日 周五', '2031-03-14 09:30-11:30']],
         [{ start_at: '2031-03-14T23:30:00.000Z', end_at: null }, ['2031-03-15', '3月15日 周六', '2031-03-15 00:30']],
         [{ start_at: '2031-07-01T07:00:00.000Z', end_at: '2031-07-03T15:00:00.000Z' }, ['2031-07-01', '7月1日 周二', '2031-07-01 09:00 - 2031-07-03 17:00']],
+        // The clocks go forward at 01:00 UTC that day.
+        [{ start_at: '2031-03-30T00:30:00.000Z', end_at: '2031-03-30T01:30:00.000Z' }, ['2031-03-30', '3月30日 周日', '2031-03-30 01:30-03:30']],
         [{ start_at: '2031-08-01T07:00:00.000Z', date: '8月1日 17:00 截止', tooltip: '报名 8月1日 截止' }, ['2031-08-01', '8月1日 17:00 截止', '报名 8月1日 截止']],
       ] as const;
       for (const [fields, expected] of cases) {
@@ -137,7 +139,7 @@ for (const kind of databases()) {
         assert.deepEqual([body.start_date, body.date, body.tooltip], expected, JSON.stringify(fields));
       }
       const { body } = await call(t.app, null, 'GET', '/api/activity/?start_date=2031-03-15&page=1');
-      assert.deepEqual(body.map((r: { start_date: string }) => r.start_date), ['2031-03-15', '2031-07-01', '2031-08-01'], 'a day starts at midnight in the zone');
+      assert.deepEqual(body.map((r: { start_date: string }) => r.start_date), ['2031-03-15', '2031-03-30', '2031-07-01', '2031-08-01'], 'a day starts at midnight in the zone');
     });
   });
 }
