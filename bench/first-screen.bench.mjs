@@ -66,7 +66,7 @@ try {
 
   console.log(`JS until the tab bar and the activities list show (${shown.length} files): ${kb(sum(shown, 'brotli'))} brotli, ${kb(sum(shown, 'gzip'))} gzip (list shown ${shownAt.toFixed(0)} ms after navigation, no throttling)`);
   console.log(`  left out: database worker and wasm (${apart.join(', ') || 'none'}): ${kb(sum(apart, 'brotli'))} brotli, ${kb(sum(apart, 'gzip'))} gzip`);
-  console.log(`  loaded after the list showed (the slides, ${later.length} files): ${kb(sum(later, 'brotli'))} brotli, ${kb(sum(later, 'gzip'))} gzip`);
+  console.log(`  loaded after the list showed (slides, refresher, infinite scroll: ${later.length} files): ${kb(sum(later, 'brotli'))} brotli, ${kb(sum(later, 'gzip'))} gzip`);
   await context.close();
 } finally {
   await browser.close();

@@ -79,6 +79,8 @@ export class ActivityPage implements OnInit {
   readonly loaded = signal(false);
   /** Toggles whose call is under way. */
   readonly busy = signal<ReadonlySet<ActivityToggle>>(new Set());
+  /** The friend chooser or the share call is under way. */
+  readonly sharing = signal(false);
 
   ngOnInit(): void {
     void this.load();
@@ -126,20 +128,21 @@ export class ActivityPage implements OnInit {
   }
 
   async shareActivity(): Promise<void> {
-    let friend: number | undefined;
+    if (this.sharing()) return;
+    this.sharing.set(true);
     try {
-      friend = (await this.shareService.shareContact()).friend;
-    } catch {
-      return;
-    }
-    if (friend === undefined) return;
-    try {
+      const friend = await this.shareService.shareContact().then(
+        (choice) => choice.friend,
+        () => undefined,
+      );
+      if (friend === undefined) return;
       // a number and its decimal text are the same id; the server takes numbers
       await this.users.shareToFriend(friend, Number(this.id()), 'activity');
+      void this.notices.toast('分享成功');
     } catch (err) {
       console.warn('分享失败', err);
-      return;
+    } finally {
+      this.sharing.set(false);
     }
-    void this.notices.toast('分享成功');
   }
 }

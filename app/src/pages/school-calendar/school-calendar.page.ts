@@ -68,6 +68,8 @@ export class SchoolCalendarPage implements OnInit {
   readonly show_school = computed(() => this.id() === undefined || this.id() === null || this.id() === '');
   /** Earlier activities go in front, later ones behind; records change in place, so every change is set again. */
   readonly activities = signal<ActivityRecord[]>([], { equal: () => false });
+  /** Activities whose change is under way: their buttons wait. */
+  readonly busy = signal<ReadonlySet<number>>(new Set());
   readonly hasMore = signal(true);
   readonly copying = signal(false);
 
@@ -152,11 +154,15 @@ export class SchoolCalendarPage implements OnInit {
   }
 
   private async setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {
+    if (this.busy().has(activity.id)) return;
+    this.busy.update((ids) => new Set([...ids, activity.id]));
     try {
       await (attention ? this.users.addActivity(activity.id) : this.users.removeActivity(activity.id));
     } catch (err) {
       console.warn('日历操作失败', err);
       return;
+    } finally {
+      this.busy.update((ids) => new Set([...ids].filter((id) => id !== activity.id)));
     }
     activity.attention = attention;
     this.activities.set(this.activities());

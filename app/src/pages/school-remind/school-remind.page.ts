@@ -38,6 +38,8 @@ export class SchoolRemindPage implements OnInit {
   readonly show_school = computed(() => this.id() === undefined || this.id() === null || this.id() === '');
   /** The loaded records, changed in place: every change is set again to be shown. */
   readonly activities = signal<Activity[]>([], { equal: () => false });
+  /** Activities whose change is under way: their buttons wait. */
+  readonly busy = signal<ReadonlySet<number>>(new Set());
 
   ngOnInit(): void {
     const id = this.id();
@@ -64,11 +66,15 @@ export class SchoolRemindPage implements OnInit {
   }
 
   private async setRemind(activity: Activity, remind: boolean): Promise<void> {
+    if (this.busy().has(activity.id)) return;
+    this.busy.update((ids) => new Set([...ids, activity.id]));
     try {
       await (remind ? this.users.addRemind(activity.id) : this.users.removeRemind(activity.id));
     } catch (err) {
       console.warn('提醒清单操作失败', err);
       return;
+    } finally {
+      this.busy.update((ids) => new Set([...ids].filter((id) => id !== activity.id)));
     }
     activity.remind = remind;
     this.activities.set(this.activities());
