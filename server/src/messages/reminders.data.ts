@@ -1,6 +1,7 @@
 // The reminder scheduler's queries: claiming the day's reminders in `reminder_log` (its
 // unique rule lets each go out once) and what their messages name.
 import { sql } from 'kysely';
+import { distinctValues } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 
 export type ReminderKind = 'calendar' | 'backlog';
@@ -69,14 +70,7 @@ export async function releaseClaim(db: Db, kind: ReminderKind, claim: Claim): Pr
 
 /** The distinct `ahead` values of all checklist items, each found by one index probe. */
 export async function aheadValues(db: Db): Promise<number[]> {
-  const { rows } = await sql<{ ahead: number | null }>`
-    with recursive v(ahead) as (
-      select min(ahead) from backlog_items
-      union all
-      select (select min(ahead) from backlog_items where ahead > v.ahead) from v where v.ahead is not null
-    )
-    select ahead from v where ahead is not null`.execute(db);
-  return rows.map((r) => Number(r.ahead));
+  return (await distinctValues<number>(db, 'backlog_items', 'ahead')).map(Number);
 }
 
 function chunks<T>(items: T[], size = 500): T[][] {

@@ -1,7 +1,7 @@
 // Every query on `activities` and `activity_tags`: the catalogue, the calendars paged by
 // stamp, one activity, the tags, and what a share shows.
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import { containsText } from '../../db/helpers.ts';
+import { containsText, distinctValues } from '../../db/helpers.ts';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { PAGE_SIZE } from '../school/schools.data.ts';
@@ -186,10 +186,9 @@ export async function tagsOf(db: Db, activityId: number): Promise<string[]> {
   return rows.map((r) => r.tag);
 }
 
-/** Every activity tag, once each, in text order. */
+/** Every activity tag, once each, in text order (the index gives them in that order). */
 export async function tagNames(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('activity_tags').select('tag').distinct().orderBy('tag').execute();
-  return rows.map((r) => r.tag);
+  return distinctValues<string>(db, 'activity_tags', 'tag');
 }
 
 /** Adds `delta` to the follower count; runs inside the transaction that changes the follow. */
