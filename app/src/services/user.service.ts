@@ -9,7 +9,10 @@ import type { HttpReply } from './http-reply';
 import { HttpService } from './http.service';
 import { stampQuery } from './stamp-query';
 
-/** The user area: the signed-in user's profile, children, role, nickname, birth month and avatar. */
+/**
+ * The user area: the signed-in user's profile, children, role, nickname, birth month and
+ * avatar; the school comparison list; the activity calendar, reminder list, follows and ticks.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   readonly http = inject(HttpService);

@@ -21,7 +21,7 @@ export async function calendarText(app: Pick<FastifyInstance, 'db' | 'settings'>
   for (const card of cards) {
     const url = shareUrl(app.settings, 'activity', card.id);
     const school = plainText(card.school_name);
-    const when = card.tooltip ?? timeSpan(timeZone, card.start_at, card.end_at);
+    const when = card.tooltip || timeSpan(timeZone, card.start_at, card.end_at);
     const event = calendar.createEvent({
       id: `activity-${card.id}@${host}`,
       start: new Date(card.start_at),

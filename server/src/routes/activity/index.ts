@@ -15,7 +15,7 @@ export default async function activity(app: FastifyInstance): Promise<void> {
   app.sharePages.register('activity', async (db, id) => {
     const card = await activityCard(db, id);
     if (!card) return null;
-    const when = card.tooltip ?? timeSpan(app.settings.timeZone, card.start_at, card.end_at);
+    const when = card.tooltip || timeSpan(app.settings.timeZone, card.start_at, card.end_at);
     const where = [card.city, card.address].filter(Boolean).join(' ');
     return {
       title: card.name,
