@@ -16,7 +16,7 @@ async function closeAlert(page: Page, title: string, subTitle: string): Promise<
 }
 
 async function mineTab(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   const mine = page.locator('account-aboutme');
   await expect(mine).toBeVisible();
   return mine;
@@ -25,7 +25,7 @@ async function mineTab(page: Page): Promise<Locator> {
 /** Registers through the screens, from the mine tab's "登陆" to the user center's first-run form. */
 async function register(page: Page, server: TestServer, account: string, password: string, name = ''): Promise<Locator> {
   // a guest's tab selection asks for the message count; its 401 opens the login screen
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   const login = shown(page, 'account-login');
   await login.getByRole('button', { name: '注册' }).click();
   await expect(page.locator('account-login')).toHaveCount(0);
@@ -245,7 +245,7 @@ test.describe('account journey', () => {
   test('the registration form checks its fields before it can be sent', async ({ page }) => {
     await openApp(page);
     await acceptPolicy(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await shown(page, 'account-login').getByRole('button', { name: '注册' }).click();
     const form = shown(page, 'account-register');
     const field = (label: string) => form.getByLabel(label, { exact: true });
@@ -297,7 +297,7 @@ test.describe('account journey', () => {
   test('feedback and co-operation reach the operators', async ({ page, server }) => {
     await openApp(page);
     await acceptPolicy(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await login(page, first.account, first.password, 'enter');
     const mine = await mineTab(page);
     await expect(mine.locator('.heading')).toHaveText('小明同学');
@@ -356,7 +356,7 @@ test.describe('account journey', () => {
   test('reset the password from the login screen with a new code, then log in with it', async ({ page, server }) => {
     await openApp(page);
     await acceptPolicy(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await shown(page, 'account-login').getByRole('button', { name: '重置密码' }).click();
     const reset = shown(page, 'page-reset-password');
     await reset.getByLabel('邮箱或手机号').fill('1380013');

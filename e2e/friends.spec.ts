@@ -20,7 +20,7 @@ async function loginOnFriendsTab(page: Page, person: Person): Promise<Locator> {
 
 /** Shows the friends tab again (another tab, then back), which reloads its list. */
 async function reshowFriends(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   await page.getByRole('tab', { name: '好友' }).click();
 }
 

@@ -23,6 +23,6 @@ test.describe('addresses and browser back', () => {
 
     await page.goBack();
     await expect(page.locator('account-login')).toHaveCount(0);
-    await expect(page.getByRole('tab', { name: '活动' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '活动', exact: true })).toBeVisible();
   });
 });

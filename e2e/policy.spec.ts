@@ -22,13 +22,13 @@ test.describe('usage policy', () => {
     await proceed.click();
     const tabBar = page.locator('ion-tab-bar');
     await expect(tabBar).toBeVisible();
-    for (const title of TABS) await expect(page.getByRole('tab', { name: title })).toBeVisible();
+    for (const title of TABS) await expect(page.getByRole('tab', { name: title, exact: true })).toBeVisible();
     await expect(page.locator('page-policy')).toHaveCount(0);
 
     // same browser profile: the acceptance is in the database file, which survives the reload
     await page.reload();
     await expect(tabBar).toBeVisible();
-    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '我的', exact: true })).toBeVisible();
     await expect(page.getByText('用户协议与免责条款')).toHaveCount(0);
   });
 

@@ -26,6 +26,13 @@ export interface Settings {
   demoContent: boolean;
   /** IANA time zone of "today", of dates shown to users and of reminders. */
   timeZone: string;
+  /** Hour of the day (0–23, in `timeZone`) at which the reminder scheduler sends the day's reminders. */
+  reminderHour: number;
+  /**
+   * Key the calendar feeds' secret addresses are derived from; kept out of the database so
+   * that a copy of it gives no feed away. Unset: generated into DATA_DIR on first use.
+   */
+  calendarFeedKey?: string;
   /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
   codeResendSeconds: number;
   codeDailyLimit: number;
@@ -68,6 +75,8 @@ export const settingsDocs: SettingDoc[] = [
   { name: 'HASH_THREADS', default: '2', meaning: 'Worker threads that hash passwords (scrypt, 128 MB each while it hashes); logins beyond this many at once wait their turn.' },
   { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of "today", of activity dates and of reminders, e.g. `Europe/Berlin`.' },
+  { name: 'REMINDER_HOUR', default: '8', meaning: 'Hour of the day (0–23, in `TIME_ZONE`) at which the day\'s calendar and checklist reminders are sent.' },
+  { name: 'CALENDAR_FEED_KEY', default: '(generated)', meaning: 'Secret key (at least 32 characters) from which the private calendar feed addresses are derived; kept out of the database. Unset: generated into `DATA_DIR/calendar-feed.key`. Set the same value on every instance.' },
   { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
   { name: 'TRUST_PROXY', default: '0', meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.' },
@@ -221,6 +230,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const hashThreads = parseCount('HASH_THREADS', get('HASH_THREADS') ?? '2', 1);
   const demoContent = parseFlag('DEMO_CONTENT', get('DEMO_CONTENT') ?? '1');
   const timeZone = parseTimeZone(get('TIME_ZONE') ?? 'Asia/Shanghai');
+  const reminderHourText = get('REMINDER_HOUR') ?? '8';
+  if (!/^\d{1,2}$/.test(reminderHourText) || Number(reminderHourText) > 23) {
+    throw new SettingError('REMINDER_HOUR', reminderHourText, 'expected an hour from 0 to 23');
+  }
+  const reminderHour = Number(reminderHourText);
+  const calendarFeedKey = get('CALENDAR_FEED_KEY');
+  if (calendarFeedKey !== undefined && calendarFeedKey.length < 32) {
+    throw new SettingError('CALENDAR_FEED_KEY', '***', 'expected at least 32 characters');
+  }
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
   const logLevel = (get('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
@@ -247,6 +265,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashThreads,
     demoContent,
     timeZone,
+    reminderHour,
+    calendarFeedKey,
     appDir,
     logLevel,
     trustProxy,

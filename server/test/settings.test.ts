@@ -21,6 +21,7 @@ describe('settings', () => {
     assert.equal(s.vapidPublicKey, undefined);
     assert.equal(s.vapidSubject, 'mailto:admin@127.0.0.1');
     assert.deepEqual([s.requestTimeoutSeconds, s.idleTimeoutSeconds, s.hashThreads], [30, 72, 2]);
+    assert.deepEqual([s.reminderHour, s.calendarFeedKey], [8, undefined]);
   });
 
   it('reads valid values', () => {
@@ -37,6 +38,9 @@ describe('settings', () => {
       [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
       [{ TIME_ZONE: 'asia/shanghai' }, { timeZone: 'Asia/Shanghai' }],
       [{ TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
+      [{ REMINDER_HOUR: '0' }, { reminderHour: 0 }],
+      [{ REMINDER_HOUR: '23' }, { reminderHour: 23 }],
+      [{ CALENDAR_FEED_KEY: 'k'.repeat(32) }, { calendarFeedKey: 'k'.repeat(32) }],
       [{ CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '500' }, { codeResendSeconds: 0, codeDailyLimit: 500 }],
       [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
       [{ REQUEST_TIMEOUT_SECONDS: '5', IDLE_TIMEOUT_SECONDS: '120', HASH_THREADS: '4' }, { requestTimeoutSeconds: 5, idleTimeoutSeconds: 120, hashThreads: 4 }],
@@ -66,6 +70,9 @@ describe('settings', () => {
       [{ DEMO_CONTENT: 'maybe' }, /DEMO_CONTENT/],
       [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
       [{ TIME_ZONE: '+08:00' }, /TIME_ZONE/],
+      [{ REMINDER_HOUR: '24' }, /REMINDER_HOUR/],
+      [{ REMINDER_HOUR: '8.5' }, /REMINDER_HOUR/],
+      [{ CALENDAR_FEED_KEY: 'short' }, /CALENDAR_FEED_KEY/],
       [{ CODE_DAILY_LIMIT: '0' }, /CODE_DAILY_LIMIT/],
       [{ CODE_RESEND_SECONDS: '1.5' }, /CODE_RESEND_SECONDS/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],

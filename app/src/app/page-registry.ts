@@ -14,7 +14,7 @@ export interface PageEntry {
 }
 
 export const PAGES = {
-  activity: { segment: 'activity/:id', load: null },
+  activity: { segment: 'activity/:id', load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage) },
   article: { segment: 'article-detail', load: () => import('../pages/article-detail/article-detail.page').then((m) => m.ArticleDetailPage) },
   FeedbackPage: { segment: 'feedback', load: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage) },
   FriendNotePage: { segment: 'friend-note', load: () => import('../pages/friend-note/friend-note.page').then((m) => m.FriendNotePage) },
@@ -25,11 +25,14 @@ export const PAGES = {
   PolicyPage: { segment: 'policy', load: () => import('../pages/policy/policy.page').then((m) => m.PolicyPage) },
   RegisterPage: { segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
   'reset-password': { segment: 'password', load: () => import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage) },
-  calendar: { segment: 'school/:id/calendar', load: null },
+  calendar: {
+    segment: 'school/:id/calendar',
+    load: () => import('../pages/school-calendar/school-calendar.page').then((m) => m.SchoolCalendarPage),
+  },
   SchoolPage1: { segment: 'school-page1', load: () => import('../pages/school-page1/school-page1.page').then((m) => m.SchoolPage1) },
   SchoolPage2: { segment: 'school-page2', load: () => import('../pages/school-page2/school-page2.page').then((m) => m.SchoolPage2) },
   SchoolPage3: { segment: 'school-page3', load: () => import('../pages/school-page3/school-page3.page').then((m) => m.SchoolPage3) },
-  remind: { segment: 'school/:id/remind', load: null },
+  remind: { segment: 'school/:id/remind', load: () => import('../pages/school-remind/school-remind.page').then((m) => m.SchoolRemindPage) },
   SchoolSegmentDetailPage: {
     segment: 'school-segment-detail',
     load: () => import('../pages/school-segment-detail/school-segment-detail.page').then((m) => m.SchoolSegmentDetailPage),

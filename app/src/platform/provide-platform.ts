@@ -3,6 +3,7 @@ import { EnvVariables, type Environment } from '../environments/environment.mode
 import { Analytics, BrowserAnalytics } from './analytics';
 import { AppWorker, BrowserAppWorker } from './app-worker';
 import { BrowserConnectivity, Connectivity } from './connectivity';
+import { BrowserClipboard, Clipboard } from './clipboard';
 import { BrowserDialler, Dialler } from './dialler';
 import { BrowserEmailComposer, EmailComposer } from './email-composer';
 import { FetchHttpTransport, HttpTransport } from './http-transport';
@@ -46,6 +47,7 @@ export function provideBrowserPlatform(): EnvironmentProviders {
       deps: [EnvVariables, HttpTransport],
     },
     { provide: Dialler, useClass: BrowserDialler },
+    { provide: Clipboard, useClass: BrowserClipboard },
     { provide: EmailComposer, useClass: BrowserEmailComposer },
     { provide: ImagePicker, useClass: BrowserImagePicker },
     { provide: StatusBar, useClass: BrowserStatusBar },

@@ -4,7 +4,7 @@ import type { Recommendation } from '../models/recommendation';
 import { Fallback, failWith, json } from './http-errors';
 import { HttpService } from './http.service';
 
-/** The event area: the recommendation slides at the top of the tabs. */
+/** The event area: the recommendation slides at the top of the tabs, and the activities as events. */
 @Injectable({ providedIn: 'root' })
 export class EventService {
   readonly http = inject(HttpService);
@@ -16,5 +16,12 @@ export class EventService {
       .get(`${this.eventUrl}recommend/${encodeURIComponent(category)}`)
       .then(json<Recommendation[]>)
       .catch(failWith(Fallback.event));
+  }
+
+  /** The activities around a stamp (`isNew`: those after it); `new` is always sent, `stamp` only when given. */
+  events(stamp?: string | number | null, isNew = false): Promise<unknown> {
+    const search: [string, string][] = stamp === undefined || stamp === null ? [] : [['stamp', String(stamp)]];
+    search.push(['new', String(isNew)]);
+    return this.http.get(this.eventUrl, { search }).then(json).catch(failWith(Fallback.event));
   }
 }

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../environments/environment.model';
+import { Activity, type ActivityRecord } from '../models/activity';
 import type { School, SegmentCategory, Segment } from '../models/school';
 import { failWithOwnMessage, json } from './http-errors';
 import { HttpService } from './http.service';
+import { stampQuery } from './stamp-query';
 
 export type SchoolMode = 'all' | 'favor' | 'select' | 'compare';
 
@@ -45,5 +47,29 @@ export class SchoolService {
 
   getSegment(id: number | string): Promise<Segment> {
     return this.http.get(`${this.schoolUrl}/segments/${id}`).then(json<Segment>).catch(failWithOwnMessage);
+  }
+
+  /** One activity with its checklist, as an `Activity` (with its rules). */
+  getActivity(id: number | string): Promise<Activity> {
+    return this.http
+      .get(`${this.schoolUrl}/activity/${id}`)
+      .then((reply) => this.http.toInstance(new Activity(), reply.text()))
+      .catch(failWithOwnMessage);
+  }
+
+  /** A school's calendar: the current activities, or those after (`future`) or before a stamp. Plain records. */
+  getActivities(id: number | string, stamp?: string | number | null, future = false): Promise<ActivityRecord[]> {
+    return this.http
+      .get(`${this.schoolUrl}/${id}/activity`, { search: stampQuery(stamp, future) })
+      .then(json<ActivityRecord[]>)
+      .catch(failWithOwnMessage);
+  }
+
+  /** A school's activities with their checklists and the user's ticks, each an `Activity`. */
+  getBacklogs(id: number | string): Promise<Activity[]> {
+    return this.http
+      .get(`${this.schoolUrl}/${id}/backlogs`)
+      .then((reply) => reply.json<unknown[]>().map((record) => Activity.from(record)))
+      .catch(failWithOwnMessage);
   }
 }

@@ -1,12 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../environments/environment.model';
+import { Activity, type ActivityRecord } from '../models/activity';
 import type { Child } from '../models/child';
 import type { CompareTopic, School } from '../models/school';
 import type { Role, UserProfile } from '../models/user';
 import { Fallback, failWith, json } from './http-errors';
+import type { HttpReply } from './http-reply';
 import { HttpService } from './http.service';
+import { stampQuery } from './stamp-query';
 
-/** The user area: the signed-in user's profile, children, role, nickname, birth month and avatar. */
+/**
+ * The user area: the signed-in user's profile, children, role, nickname, birth month and
+ * avatar; the school comparison list; the activity calendar, reminder list, follows and ticks.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   readonly http = inject(HttpService);
@@ -69,8 +75,80 @@ export class UserService {
     return this.http.get(`${this.userUrl}school/compare`).then(json<School[]>).catch(failWith(Fallback.user));
   }
 
+  /** The user's calendar: the current activities, or those after (`future`) or before a stamp. */
+  getActivities(stamp?: string | number | null, future = false): Promise<ActivityRecord[]> {
+    return this.http
+      .get(`${this.userUrl}activity`, { search: stampQuery(stamp, future) })
+      .then(json<ActivityRecord[]>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** The user's current calendar activities, each an `Activity`. */
+  activity(): Promise<Activity[]> {
+    return this.http.get(`${this.userUrl}activity`).then(activities).catch(failWith(Fallback.user));
+  }
+
+  /** Puts the activity into the user's calendar. */
+  addActivity(activityId: number | string): Promise<unknown> {
+    return this.post('activity', activityId);
+  }
+
+  removeActivity(activityId: number | string): Promise<unknown> {
+    return this.remove('activity', activityId);
+  }
+
+  /** Puts the activity on the user's reminder list. */
+  addRemind(activityId: number | string): Promise<unknown> {
+    return this.post('activity/remind', activityId);
+  }
+
+  /** Takes it off the reminder list; the server unticks its items. */
+  removeRemind(activityId: number | string): Promise<unknown> {
+    return this.remove('activity/remind', activityId);
+  }
+
+  addFavorActivity(activityId: number | string): Promise<unknown> {
+    return this.post('activity/favor', activityId);
+  }
+
+  removeFavorActivity(activityId: number | string): Promise<unknown> {
+    return this.remove('activity/favor', activityId);
+  }
+
+  /** The user's reminder list: activities with their checklists and ticks, each an `Activity`. */
+  backlog(): Promise<Activity[]> {
+    return this.http.get(`${this.userUrl}backlog/state`).then(activities).catch(failWith(Fallback.user));
+  }
+
+  /** Ticks a checklist item (refused while its activity is not on the reminder list). */
+  checkBacklog(backlogId: number | string): Promise<unknown> {
+    return this.http.post(`${this.userUrl}backlog/state`, { backlog_id: backlogId }).then(json).catch(failWith(Fallback.user));
+  }
+
+  uncheckBacklog(backlogId: number | string): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}backlog/state`, { search: { backlog_id: backlogId } }).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** The address of the user's private calendar feed (iCalendar), made on the first call. */
+  calendarFeed(): Promise<{ url: string }> {
+    return this.http.post(`${this.userUrl}calendar/feed`).then(json<{ url: string }>).catch(failWith(Fallback.user));
+  }
+
   /** Records a share with a friend; the reply and the failure reach the caller unmapped. */
   shareToFriend(friendId: number, id: number, category: string): ReturnType<HttpService['post']> {
     return this.http.post(`${this.userUrl}share`, { friend_id: friendId, id, category });
   }
+
+  private post(path: string, activityId: number | string): Promise<unknown> {
+    return this.http.post(`${this.userUrl}${path}`, { activity_id: activityId }).then(json).catch(failWith(Fallback.user));
+  }
+
+  private remove(path: string, activityId: number | string): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}${path}`, { search: { activity_id: activityId } }).then(json).catch(failWith(Fallback.user));
+  }
+}
+
+/** A reply's records, each an `Activity` (with its rules). */
+function activities(reply: HttpReply): Activity[] {
+  return reply.json<unknown[]>().map((record) => Activity.from(record));
 }

@@ -37,3 +37,20 @@ export function containsText(column: string, term: string): RawBuilder<boolean> 
   const pattern = `%${term.replace(/[!%_]/g, (c) => `!${c}`)}%`;
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
 }
+
+/**
+ * The distinct values of an indexed column, in order, with one index probe each (a "loose
+ * index scan"): far fewer rows read than `select distinct` when few values repeat often.
+ */
+export async function distinctValues<T extends string | number>(db: Kysely<any>, table: string, column: string): Promise<T[]> {
+  const t = sql.table(table);
+  const c = sql.ref(column);
+  const { rows } = await sql<{ value: T | null }>`
+    with recursive v(value) as (
+      select min(${c}) from ${t}
+      union all
+      select (select min(${c}) from ${t} where ${c} > v.value) from v where v.value is not null
+    )
+    select value from v where value is not null order by value`.execute(db);
+  return rows.map((r) => r.value as T);
+}

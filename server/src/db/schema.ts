@@ -430,3 +430,46 @@ export interface ArticleFavoritesTable {
 export interface Database {
   article_favorites: ArticleFavoritesTable;
 }
+
+// ---- users' relations to activities ----
+export interface ActivityRelationTable {
+  user_id: number;
+  activity_id: number;
+  created_at: string;
+}
+
+/** A ticked checklist item of a user's. */
+export interface BacklogChecksTable {
+  user_id: number;
+  backlog_id: number;
+  created_at: string;
+}
+
+/** A reminder the scheduler sent: unique per user, kind and item. */
+export interface ReminderLogTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'calendar' (item: the activity) | 'backlog' (item: the checklist item) */
+  kind: string;
+  item_id: number;
+  created_at: string;
+}
+
+/** A user's private calendar feed; the address's secret itself is never stored. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  /** Random text the secret is derived from; a new one revokes the old address. */
+  nonce: string;
+  /** SHA-256 hex of the secret: how a feed address is looked up. */
+  secret_hash: string;
+  created_at: string;
+}
+
+export interface Database {
+  activity_calendar: ActivityRelationTable;
+  activity_reminders: ActivityRelationTable;
+  activity_follows: ActivityRelationTable;
+  backlog_checks: BacklogChecksTable;
+  reminder_log: ReminderLogTable;
+  calendar_feeds: CalendarFeedsTable;
+}

@@ -11,7 +11,9 @@ import school from './school/index.ts';
 import favorite from './favorite/index.ts';
 import event from './event/index.ts';
 import article from './article/index.ts';
+import activity from './activity/index.ts';
 import sharePages from '../share-pages/index.ts';
+import calendarFeed from '../calendar-feed/index.ts';
 
 // The API areas, each mounted at /api/<name>. Add one line per area.
 export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
@@ -26,12 +28,15 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['favorite', favorite],
   ['event', event],
   ['article', article],
+  ['activity', activity],
 ];
 
-// Routes outside /api, mounted at the root: public share pages (/s/...) and pictures (/media/...).
+// Routes outside /api, mounted at the root: public share pages (/s/...), pictures (/media/...)
+// and calendar feeds (/cal/...).
 export const siteRoutes: FastifyPluginAsync[] = [
   media,
   sharePages,
+  calendarFeed,
 ];
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {

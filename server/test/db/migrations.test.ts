@@ -81,7 +81,9 @@ for (const kind of databases()) {
       await share(user);
       await share(null);
 
-      assert.equal((await migrator.migrateTo('006_login_limits')).error, undefined);
+      // Back to before the school relations (later migrations go down on the way), and up again.
+      const keys = Object.keys(migrations).sort();
+      assert.equal((await migrator.migrateTo(keys[keys.indexOf('009_school_relations') - 1])).error, undefined);
       assert.deepEqual((await db.selectFrom('shares').select('friend_id').execute()).map((r) => r.friend_id), [user], 'shares without a friend go');
       await assert.rejects(share(null));
       assert.ok((await indexes(db)).includes('shares_created'));

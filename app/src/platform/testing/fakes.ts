@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { Analytics } from '../analytics';
 import { AppWorker } from '../app-worker';
 import { Connectivity } from '../connectivity';
+import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer, type EmailDraft } from '../email-composer';
 import { type HttpRawReply, type HttpRequestRecord, HttpTransport } from '../http-transport';
@@ -234,5 +235,13 @@ export class FakeAppWorker extends AppWorker {
 
   offerUpdate(): void {
     for (const o of this.offers) o();
+  }
+}
+
+export class FakeClipboard extends Clipboard {
+  readonly copied: string[] = [];
+  copy(text: string): Promise<void> {
+    this.copied.push(text);
+    return Promise.resolve();
   }
 }

@@ -3,6 +3,7 @@ import { EnvVariables, type Environment } from '../../environments/environment.m
 import { Analytics } from '../analytics';
 import { AppWorker } from '../app-worker';
 import { Connectivity } from '../connectivity';
+import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer } from '../email-composer';
 import { HttpTransport } from '../http-transport';
@@ -18,6 +19,7 @@ import {
   FakeAnalytics,
   FakeAppWorker,
   FakeConnectivity,
+  FakeClipboard,
   FakeDialler,
   FakeEmailComposer,
   FakeHttpTransport,
@@ -51,6 +53,7 @@ export interface TestPlatform {
   imagePicker: FakeImagePicker;
   connectivity: FakeConnectivity;
   worker: FakeAppWorker;
+  clipboard: FakeClipboard;
   providers: Provider[];
 }
 
@@ -74,6 +77,7 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     imagePicker: new FakeImagePicker(),
     connectivity: new FakeConnectivity(),
     worker: new FakeAppWorker(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
   const providers: Provider[] = [
@@ -91,6 +95,7 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     { provide: ImagePicker, useValue: t.imagePicker },
     { provide: Connectivity, useValue: t.connectivity },
     { provide: AppWorker, useValue: t.worker },
+    { provide: Clipboard, useValue: t.clipboard },
     { provide: KeyValueStore, useValue: new KeyValueStore({ name: '__schooldb', driverOrder: ['sqlite', 'indexeddb', 'websql'] }) },
   ];
   return { ...t, providers };

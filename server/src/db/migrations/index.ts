@@ -8,6 +8,7 @@ import * as m006 from './006-login-limits.ts';
 import * as m007 from './007-indexes.ts';
 import * as m008 from './008-request-dedupe.ts';
 import * as m009 from './009-school-relations.ts';
+import * as m010 from './010-activity-relations.ts';
 import * as m011 from './011-article-relations.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '007_indexes': m007,
   '008_request_dedupe': m008,
   '009_school_relations': m009,
+  '010_activity_relations': m010,
   '011_article_relations': m011,
 };

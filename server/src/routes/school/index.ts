@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { plainText } from '../../content/plain-text.ts';
+import activities from './activities.routes.ts';
 import schools from './schools.routes.ts';
 import segments from './segments.routes.ts';
 import { changeCounter, schoolCard } from './schools.data.ts';
@@ -8,6 +9,7 @@ import { changeCounter, schoolCard } from './schools.data.ts';
 export default async function school(app: FastifyInstance): Promise<void> {
   await app.register(schools);
   await app.register(segments);
+  await app.register(activities);
 
   app.shareLookups.register(
     'school',

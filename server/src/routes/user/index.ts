@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import activity from './activity.routes.ts';
 import avatar from './avatar.routes.ts';
+import backlog from './backlog.routes.ts';
+import calendarFeed from './calendar-feed.routes.ts';
 import children from './children.routes.ts';
 import compare from './compare.routes.ts';
 import profile from './profile.routes.ts';
@@ -12,4 +15,7 @@ export default async function user(app: FastifyInstance): Promise<void> {
   await app.register(avatar);
   await app.register(share);
   await app.register(compare);
+  await app.register(activity);
+  await app.register(backlog);
+  await app.register(calendarFeed);
 }

@@ -59,3 +59,11 @@ export const CompareTopic = Type.Object({
   title: Type.String({ description: 'The aspect, as markup' }),
   items: Type.Array(CompareEntry),
 });
+
+export const ActivityBody = Type.Object({ activity_id: Id() });
+export const ActivityQuery = Type.Object({ activity_id: Id() });
+
+export const BacklogBody = Type.Object({ backlog_id: Id({ description: 'A checklist item' }) });
+export const BacklogQuery = Type.Object({ backlog_id: Id({ description: 'A checklist item' }) });
+
+export const FeedReply = Type.Object({ url: Type.String({ description: "Address of the user's private calendar feed (iCalendar)" }) });

@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Notices } from '../../app/notices';
+import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
+import { Events } from '../../services/events';
+import { ShareService } from '../../services/share.service';
+import { ActivityPage } from './activity.page';
+
+const ACTIVITY = {
+  id: 12, name: '开放日', school_id: 3, school_name: '阳光幼儿园', visible: true, favors: 2, favor: false, attention: false, remind: true, progress: 1, total: 2,
+  backlogs: [{ id: 1, name: '预约', ahead: 7, checked: true }, { id: 2, name: '问题', ahead: 0, checked: false }],
+};
+
+async function setup(id: number | string = 12) {
+  const t = testPlatform();
+  const toasts: string[] = [];
+  const share = { shareContact: vi.fn().mockResolvedValue({ friend: 5 }) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...t.providers,
+      { provide: LoadingController, useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) } },
+      { provide: Notices, useValue: { toast: async (text: string) => void toasts.push(text) } },
+      { provide: ShareService, useValue: share },
+    ],
+  });
+  TestBed.overrideComponent(ActivityPage, { set: { template: '', imports: [] } });
+  t.http.on('GET', '/api/school/activity/12', { status: 200, body: JSON.stringify(ACTIVITY) });
+  const published: unknown[] = [];
+  TestBed.inject(Events).subscribe('activity:state:changed', (a) => published.push({ ...a, remind: a.remind }));
+  const fixture = TestBed.createComponent(ActivityPage);
+  fixture.componentRef.setInput('id', id);
+  fixture.detectChanges();
+  await settle();
+  return { t, page: fixture.componentInstance, toasts, published, share };
+}
+
+const box = (checked: boolean) => ({ target: { checked } }) as unknown as Event;
+
+describe('ActivityPage', () => {
+  it('a toggle takes its value at once, tells the server, and on success publishes the record and toasts', async () => {
+    const { t, page, toasts, published } = await setup();
+    t.http.on('POST', '/api/user/activity/favor', { status: 200, body: '{"ok":true}' });
+    await page.toggle('favor', true);
+    expect([page.activity().favor, toasts, published.length]).toEqual([true, ['已关注'], 1]);
+    expect(published[0]).toMatchObject({ id: 12, favor: true });
+  });
+
+  it('a failed toggle shows nothing, publishes nothing and keeps the value given', async () => {
+    const { t, page, toasts, published } = await setup();
+    t.http.on('POST', '/api/user/activity', { status: 500, body: '' });
+    await page.toggle('attention', true);
+    expect([page.activity().attention, toasts, published]).toEqual([true, [], []]);
+  });
+
+  it('switching the reminder off unticks at once and then ticks are not sent', async () => {
+    const { t, page } = await setup();
+    t.http.fallback = { status: 200, body: '{"ok":true}' };
+    await page.toggle('remind', false);
+    expect([page.activity().progress, page.activity().backlogs!.map((b) => b.checked), page.activity().percentage]).toEqual([0, [false, false], '  0']);
+    const before = t.http.requests.length;
+    await page.checkBacklog(page.activity().backlogs![1], box(true));
+    expect(t.http.requests.length).toBe(before);
+  });
+
+  it('a tick changes the record when the server accepts it, and the box springs back when it refuses', async () => {
+    const { t, page } = await setup();
+    t.http.on('POST', '/api/user/backlog/state', { status: 200, body: '{"ok":true}' });
+    const item = page.activity().backlogs![1];
+    await page.checkBacklog(item, box(true));
+    expect([item.checked, page.activity().progress, page.activity().percentage]).toEqual([true, 2, '100%']);
+    t.http.on('DELETE', '/api/user/backlog/state?backlog_id=2', { status: 500, body: '' });
+    const refused = box(false);
+    await page.checkBacklog(item, refused);
+    expect([item.checked, page.activity().progress, (refused.target as HTMLIonCheckboxElement).checked]).toEqual([true, 2, true]);
+  });
+
+  it('shares with the chosen friend under the page id, as a number', async () => {
+    const { t, page, toasts } = await setup('12');
+    t.http.on('POST', '/api/user/share', { status: 200, body: '{"ok":true}' });
+    await page.shareActivity();
+    expect(t.http.requests.at(-1)?.body).toBe('{"friend_id":5,"id":12,"category":"activity"}');
+    expect(toasts).toEqual(['分享成功']);
+  });
+});

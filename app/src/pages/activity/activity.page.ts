@@ -1,0 +1,148 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { NavSchool } from '../../components/nav-school.directive';
+import { SafeHtml } from '../../components/safe-html.pipe';
+import { toggleBacklog } from '../../components/toggle-backlog';
+import { Activity, type BacklogItem } from '../../models/activity';
+import { Events } from '../../services/events';
+import { SchoolService } from '../../services/school.service';
+import { ShareService } from '../../services/share.service';
+import { UserService } from '../../services/user.service';
+
+/** The three toggles: the record's flag, the calls for on and off, and the toasts of their success. */
+const TOGGLES = {
+  favor: { on: 'addFavorActivity', off: 'removeFavorActivity', toastOn: '已关注', toastOff: '取消关注' },
+  attention: { on: 'addActivity', off: 'removeActivity', toastOn: '已加入日历', toastOff: '已移出日历' },
+  remind: { on: 'addRemind', off: 'removeRemind', toastOn: '已加入提醒清单', toastOff: '已移出提醒清单' },
+} as const;
+
+export type ActivityToggle = keyof typeof TOGGLES;
+
+/**
+ * The activity detail (page "activity"): picture, title, school and text; following it,
+ * putting it into the calendar and the reminder list, ticking its checklist, sharing it
+ * with a friend. Every accepted change goes out as "activity:state:changed".
+ */
+@Component({
+  selector: 'page-activity',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    IonCheckbox,
+    BackButton,
+    HeaderTitle,
+    LazyPicture,
+    NavSchool,
+    SafeHtml,
+  ],
+  templateUrl: './activity.page.html',
+  styleUrl: './activity.page.scss',
+})
+export class ActivityPage implements OnInit {
+  private readonly schoolService = inject(SchoolService);
+  private readonly users = inject(UserService);
+  private readonly shareService = inject(ShareService);
+  private readonly notices = inject(Notices);
+  private readonly events = inject(Events);
+  private readonly loadingController = inject(LoadingController);
+
+  /** The activity the page was opened for (`activity_id`). */
+  readonly id = input<number | string>();
+  /** The shown record, changed in place: every change is set again to be shown. */
+  readonly activity = signal(new Activity(), { equal: () => false });
+  readonly loaded = signal(false);
+  /** Toggles whose call is under way. */
+  readonly busy = signal<ReadonlySet<ActivityToggle>>(new Set());
+  /** The friend chooser or the share call is under way. */
+  readonly sharing = signal(false);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const loading = await this.loadingController.create({ message: '加载中...' });
+    await loading.present();
+    try {
+      this.activity.set(await this.schoolService.getActivity(this.id() ?? ''));
+      this.loaded.set(true);
+    } catch (err) {
+      console.warn('获取活动失败', err);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** A toggle was flipped: the record takes the value at once; the server is told; success is published. */
+  async toggle(name: ActivityToggle, value: boolean): Promise<void> {
+    const activity = this.activity();
+    if (activity[name] === value) return;
+    activity[name] = value;
+    this.activity.set(activity);
+    const change = TOGGLES[name];
+    this.busy.update((s) => new Set([...s, name]));
+    try {
+      await this.users[value ? change.on : change.off](activity.id);
+    } catch (err) {
+      console.warn('操作失败', name, err);
+      return;
+    } finally {
+      this.busy.update((s) => new Set([...s].filter((n) => n !== name)));
+    }
+    this.events.publish('activity:state:changed', activity);
+    void this.notices.toast(value ? change.toastOn : change.toastOff);
+  }
+
+  /** An item's box was changed: ticks or unticks it once the server accepts; the box shows the record either way. */
+  async checkBacklog(item: BacklogItem, event: Event): Promise<void> {
+    const activity = this.activity();
+    await toggleBacklog(this.users, activity, item);
+    (event.target as HTMLIonCheckboxElement).checked = item.checked;
+    this.activity.set(activity);
+  }
+
+  async shareActivity(): Promise<void> {
+    if (this.sharing()) return;
+    this.sharing.set(true);
+    try {
+      const friend = await this.shareService.shareContact().then(
+        (choice) => choice.friend,
+        () => undefined,
+      );
+      if (friend === undefined) return;
+      // a number and its decimal text are the same id; the server takes numbers
+      await this.users.shareToFriend(friend, Number(this.id()), 'activity');
+      void this.notices.toast('分享成功');
+    } catch (err) {
+      console.warn('分享失败', err);
+    } finally {
+      this.sharing.set(false);
+    }
+  }
+}

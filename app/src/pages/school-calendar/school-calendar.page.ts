@@ -1,0 +1,172 @@
+import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import { SafeHtml } from '../../components/safe-html.pipe';
+import type { ActivityRecord } from '../../models/activity';
+import { Clipboard } from '../../platform/clipboard';
+import { Events } from '../../services/events';
+import { errorText } from '../../services/http-errors';
+import { SchoolService } from '../../services/school.service';
+import { UserService } from '../../services/user.service';
+
+const NO_MORE = '没有更多数据';
+
+/** The feed's https address as the phone's calendar subscribes to it. */
+export function webcalAddress(url: string): string {
+  return url.replace(/^https?:\/\//i, 'webcal://');
+}
+
+/**
+ * The activity calendar (page "calendar"): cards on a time line that grows both ways, pulling
+ * down for earlier ones and scrolling for later ones. With a school `id`: that school's
+ * activities; without: the user's own calendar, which can also be subscribed to.
+ */
+@Component({
+  selector: 'page-school-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonButton,
+    IonIcon,
+    BackButton,
+    HeaderTitle,
+    SafeHtml,
+  ],
+  templateUrl: './school-calendar.page.html',
+  styleUrl: './school-calendar.page.scss',
+})
+export class SchoolCalendarPage implements OnInit {
+  private readonly schoolService = inject(SchoolService);
+  private readonly users = inject(UserService);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly events = inject(Events);
+  private readonly clipboard = inject(Clipboard);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The school (`school_id`); none for the user's own calendar. */
+  readonly id = input<number | string>();
+  readonly show_school = computed(() => this.id() === undefined || this.id() === null || this.id() === '');
+  /** Earlier activities go in front, later ones behind; records change in place, so every change is set again. */
+  readonly activities = signal<ActivityRecord[]>([], { equal: () => false });
+  /** Activities whose change is under way: their buttons wait. */
+  readonly busy = signal<ReadonlySet<number>>(new Set());
+  readonly hasMore = signal(true);
+  readonly copying = signal(false);
+
+  ngOnInit(): void {
+    this.getRecent();
+  }
+
+  fetch(stamp: ActivityRecord['stamp'] | undefined, future: boolean): Promise<ActivityRecord[]> {
+    return this.show_school() ? this.users.getActivities(stamp, future) : this.schoolService.getActivities(this.id()!, stamp, future);
+  }
+
+  getRecent(): void {
+    this.fetch(undefined, false).then(
+      (list) => this.activities.set(list),
+      (err) => console.warn('获取活动日历失败', err),
+    );
+  }
+
+  async loadPrevious(event: Event): Promise<void> {
+    try {
+      const earlier = await this.fetch(this.activities()[0]?.stamp, false);
+      if (earlier.length === 0) void this.notices.toast(NO_MORE);
+      this.activities.set([...earlier, ...this.activities()]);
+    } catch (err) {
+      console.warn('获取更早的活动失败', err);
+      void this.notices.toast('出错了');
+    } finally {
+      void (event.target as HTMLIonRefresherElement).complete();
+    }
+  }
+
+  /** Appends the activities after the last one; resolves with how many came. */
+  async loadMore(): Promise<number> {
+    const later = await this.fetch(this.activities().at(-1)?.stamp, true);
+    this.activities.set([...this.activities(), ...later]);
+    return later.length;
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    try {
+      if ((await this.loadMore()) === 0) {
+        this.hasMore.set(false);
+        void this.notices.toast(NO_MORE);
+      }
+    } catch (err) {
+      console.warn('获取更多活动失败', err);
+    } finally {
+      void (event.target as HTMLIonInfiniteScrollElement).complete();
+    }
+  }
+
+  toggleCard(activity: ActivityRecord): void {
+    activity.show = !activity.show;
+    this.activities.set(this.activities());
+  }
+
+  openActivity(activity: ActivityRecord): void {
+    void this.navigation.push('activity', { id: activity.id }, this.host);
+  }
+
+  async addActivity(activity: ActivityRecord): Promise<void> {
+    await this.setAttention(activity, true);
+  }
+
+  async removeActivity(activity: ActivityRecord): Promise<void> {
+    await this.setAttention(activity, false);
+  }
+
+  /** Copies the address the phone's calendar subscribes to. */
+  async copyFeed(): Promise<void> {
+    if (this.copying()) return;
+    this.copying.set(true);
+    try {
+      const { url } = await this.users.calendarFeed();
+      await this.clipboard.copy(webcalAddress(url));
+      void this.notices.toast('订阅地址已复制，可在手机日历中添加订阅');
+    } catch (err) {
+      void this.notices.toast(errorText(err, '复制失败'));
+    } finally {
+      this.copying.set(false);
+    }
+  }
+
+  private async setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {
+    if (this.busy().has(activity.id)) return;
+    this.busy.update((ids) => new Set([...ids, activity.id]));
+    try {
+      await (attention ? this.users.addActivity(activity.id) : this.users.removeActivity(activity.id));
+    } catch (err) {
+      console.warn('日历操作失败', err);
+      return;
+    } finally {
+      this.busy.update((ids) => new Set([...ids].filter((id) => id !== activity.id)));
+    }
+    activity.attention = attention;
+    this.activities.set(this.activities());
+    this.events.publish('activity:state:changed', activity);
+    void this.notices.toast(attention ? '已加入日历' : '已移出日历');
+  }
+}

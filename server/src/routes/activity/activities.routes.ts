@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { httpError, MESSAGES } from '../../errors.ts';
+import { replies } from '../schemas.ts';
+import { startOfDay } from './activity-dates.ts';
+import { listActivities, tagNames } from './activities.data.ts';
+import { listRecord } from './records.ts';
+import { ActivityListQuery, ActivityListRecord, TagList } from './schemas.ts';
+
+/** /api/activity: the catalogue of activities from a day on, filtered, with the user's flags; the tags. */
+const activities: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/',
+    { config: { auth: 'guest' }, schema: { querystring: ActivityListQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
+    async (request) => {
+      const { page, attention, tag } = request.query;
+      const userId = request.user?.id ?? null;
+      // The calendar is a user's own.
+      if (attention && userId === null) throw httpError(401, MESSAGES.unauthorized);
+      const { timeZone } = app.settings;
+      const from = startOfDay(timeZone, request.query.start_date);
+      const rows = await listActivities(app.db, { page, userId, from, tag, term: request.query.term?.trim(), attention });
+      return rows.map((row) => listRecord(row, timeZone));
+    },
+  );
+
+  app.get('/tag', { config: { auth: 'public' }, schema: { response: replies({ 200: TagList }) } }, async () => tagNames(app.db));
+};
+
+export default activities;

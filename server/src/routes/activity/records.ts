@@ -1,0 +1,50 @@
+// Activity rows as the API answers them: display texts in TIME_ZONE, the paging stamp,
+// checklists with the user's ticks.
+import { plainText } from '../../content/plain-text.ts';
+import type { Db } from '../../db/index.ts';
+import type { Settings } from '../../settings.ts';
+import { shareUrl } from '../../share-pages/share-pages.ts';
+import { dateLine, localDate, stampOf, timeSpan } from './activity-dates.ts';
+import { findActivity, tagsOf, type ActivityRow } from './activities.data.ts';
+import { itemsOf } from './backlogs.data.ts';
+import type { ActivityListRecord } from './schemas.ts';
+
+export function listRecord(row: ActivityRow, timeZone: string): ActivityListRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    school_id: row.school_id,
+    school_name: plainText(row.school_name),
+    city: row.city,
+    address: row.address,
+    thumbnail: row.thumbnail,
+    banner: row.banner,
+    start_date: localDate(timeZone, row.start_at),
+    date: row.date || dateLine(timeZone, row.start_at),
+    tooltip: row.tooltip || timeSpan(timeZone, row.start_at, row.end_at),
+    digest: row.digest,
+    visible: row.visible === 1,
+    favors: row.favors,
+    stamp: stampOf(row.start_at, row.id),
+    favor: row.favor,
+    attention: row.attention,
+    remind: row.remind,
+  };
+}
+
+/** The rows with their checklists, the user's ticks, `progress` and `total`. */
+export async function withChecklists(db: Db, settings: Pick<Settings, 'timeZone'>, rows: ActivityRow[], userId: number | null) {
+  const lists = await itemsOf(db, rows.map((r) => r.id), userId);
+  return rows.map((row) => {
+    const backlogs = (lists.get(row.id) ?? []).map(({ id, name, ahead, checked }) => ({ id, name, ahead, checked }));
+    return { ...listRecord(row, settings.timeZone), backlogs, progress: backlogs.filter((b) => b.checked).length, total: backlogs.length };
+  });
+}
+
+/** One activity with its text, tags, checklist and share address; undefined when there is none. */
+export async function detailRecord(db: Db, settings: Pick<Settings, 'timeZone' | 'publicUrl'>, id: number, userId: number | null) {
+  const row = await findActivity(db, id, userId);
+  if (!row) return undefined;
+  const [withList] = await withChecklists(db, settings, [row], userId);
+  return { ...withList, content: row.content, tags: await tagsOf(db, id), share_url: shareUrl(settings, 'activity', id) };
+}

@@ -1,0 +1,54 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { httpError, MESSAGES } from '../../errors.ts';
+import { parseStamp, startOfDay } from '../activity/activity-dates.ts';
+import { calendarPage, checklistActivities } from '../activity/activities.data.ts';
+import { detailRecord, listRecord, withChecklists } from '../activity/records.ts';
+import { ActivityListRecord, ActivityParams, ActivityRecord, BacklogActivity, CalendarQuery } from '../activity/schemas.ts';
+import { replies } from '../schemas.ts';
+import { SchoolParams } from './schemas.ts';
+import { schoolExists } from './schools.data.ts';
+
+/** A school's checklists list this many of its coming activities at most. */
+const CHECKLISTS_SHOWN = 50;
+
+/** /api/school: one activity, a school's activity calendar and its checklists, with the user's flags and ticks. */
+const activities: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/activity/:id',
+    { config: { auth: 'guest' }, schema: { params: ActivityParams, response: replies({ 200: ActivityRecord }) } },
+    async (request) => {
+      const record = await detailRecord(app.db, app.settings, request.params.id, request.user?.id ?? null);
+      if (!record) throw httpError(404, MESSAGES.notFound);
+      return record;
+    },
+  );
+
+  app.get(
+    '/:id/activity',
+    { config: { auth: 'guest' }, schema: { params: SchoolParams, querystring: CalendarQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
+    async (request) => {
+      const schoolId = request.params.id;
+      const stamp = request.query.stamp ? parseStamp(request.query.stamp) : undefined;
+      if (!(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
+      const userId = request.user?.id ?? null;
+      const { timeZone } = app.settings;
+      const rows = await calendarPage(app.db, { scope: { kind: 'school', schoolId }, userId, from: startOfDay(timeZone), stamp, future: request.query.future });
+      return rows.map((row) => listRecord(row, timeZone));
+    },
+  );
+
+  app.get(
+    '/:id/backlogs',
+    { config: { auth: 'guest' }, schema: { params: SchoolParams, response: replies({ 200: Type.Array(BacklogActivity) }) } },
+    async (request) => {
+      const schoolId = request.params.id;
+      if (!(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
+      const userId = request.user?.id ?? null;
+      const rows = await checklistActivities(app.db, { schoolId, userId, from: startOfDay(app.settings.timeZone), limit: CHECKLISTS_SHOWN });
+      return withChecklists(app.db, app.settings, rows, userId);
+    },
+  );
+};
+
+export default activities;
