@@ -8,7 +8,7 @@ test('browser back with the nickname dialog open closes only the dialog', async 
   });
   await openApp(page);
   await acceptPolicy(page);
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   await logIn(page, user.account, user.password);
   await page.locator('account-aboutme').getByText('个人信息').click();
   const center = shown(page, 'page-user-center');
@@ -17,6 +17,8 @@ test('browser back with the nickname dialog open closes only the dialog', async 
   await center.locator('.nickname').click();
   const dialog = page.locator('ion-modal page-nickname');
   await expect(dialog.getByLabel('昵称')).toHaveValue(user.name);
+  // the user presses back once the dialog shows (its content exists a moment before)
+  await expect(page.locator('ion-modal', { has: page.locator('page-nickname') })).toBeVisible();
   await page.goBack();
   await expect(page.locator('page-nickname')).toHaveCount(0);
   await expect(center).toBeVisible();

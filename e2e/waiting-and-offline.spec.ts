@@ -22,7 +22,7 @@ test.describe('waiting and double taps', () => {
     const user = await createUser(server, `慢${Date.now() % 100000}`);
     await openApp(page);
     await acceptPolicy(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     const form = shown(page, 'account-login');
     await form.getByLabel('手机号或邮箱').fill(user.account);
     await form.getByLabel('密码').fill(user.password);
@@ -40,7 +40,7 @@ test.describe('waiting and double taps', () => {
     const user = await createUser(server, `双击${Date.now() % 100000}`);
     await openApp(page);
     await acceptPolicy(page);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await logIn(page, user.account, user.password);
     await page.locator('account-aboutme').getByText('意见反馈').click();
     const feedback = shown(page, 'page-feedback');
@@ -72,7 +72,7 @@ test.describe('without a network', () => {
     await openApp(page);
     await acceptPolicy(page);
     await context.setOffline(true);
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await expect(page.getByText(OFFLINE)).toBeVisible();
     await context.setOffline(false);
     const mine = page.locator('account-aboutme');
@@ -94,7 +94,7 @@ test.describe('without a network', () => {
       await page.reload();
       await expect(page.locator('ion-tab-bar')).toBeVisible();
       // screens not opened before come from the worker too; their data cannot
-      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
       const mine = page.locator('account-aboutme');
       await expect(mine).toBeVisible();
       await expect(mine.getByText(OFFLINE)).toBeVisible();

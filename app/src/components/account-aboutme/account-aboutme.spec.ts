@@ -80,7 +80,7 @@ describe('AccountAboutme', () => {
     await settle();
     expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['user-center', 'remind', 'calendar', 'FeedbackPage', 'business']);
     // the comparison's code loads lazily
-    await vi.waitFor(() => expect(stack.pages).toEqual(['root', SchoolCompare]));
+    await vi.waitFor(() => expect(stack.pages).toEqual(['root', SchoolCompare]), { timeout: 10_000 });
   });
 
   it('without an e-mail the calendar, feedback and co-operation entries open the login screen instead', async () => {

@@ -8,7 +8,7 @@ const record = (id: number, flags: Partial<Record<'remind' | 'favor' | 'attentio
 
 async function setup() {
   const t = testPlatform();
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn().mockResolvedValue(true) } }] });
+  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn().mockResolvedValue(true), onTabsUncovered: () => () => {} } }] });
   TestBed.overrideComponent(PageHome, { set: { template: '', imports: [] } });
   // its slides are a deferred block
   await TestBed.compileComponents();
