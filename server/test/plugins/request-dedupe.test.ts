@@ -5,6 +5,7 @@ import { buildApp } from '../../src/app.ts';
 import { DEDUPE_WINDOW_MS } from '../../src/plugins/request-dedupe.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
 import { addArticle } from '../routes/article/fixtures.ts';
+import { addSchool } from '../routes/school/fixtures.ts';
 
 const BURST = 20;
 
@@ -42,18 +43,24 @@ for (const kind of databases()) {
       }
     });
 
-    it('a burst of one share stores it once and tells the friend once', async () => {
+    it('a burst of one share stores it once and tells the friend once, on every share route', async () => {
       const cy = await person(app, 'Cy');
       await befriend(app, amy, cy);
       const article = await addArticle(app.db, { title: '择校指南' });
-      const shares = await Promise.all(
-        Array.from({ length: BURST }, () => call(app, amy, 'POST', '/api/user/share', { friend_id: cy.id, id: article, category: 'article' })),
-      );
-      assert.deepEqual(new Set(shares.map((r) => r.status)), new Set([200]));
-      const stored = await app.db.selectFrom('shares').select('id').where('user_id', '=', amy.id).where('friend_id', '=', cy.id).execute();
-      assert.equal(stored.length, 1);
-      const told = await app.db.selectFrom('messages').select('title').where('user_id', '=', cy.id).where('category', '=', 'article').execute();
-      assert.deepEqual(told.map((m) => m.title), ['Amy分享了文章「择校指南」给你']);
+      const school = await addSchool(app.db, { name: '晨光小学' });
+      for (const [url, body, category, title] of [
+        ['/api/user/share', { friend_id: cy.id, id: article, category: 'article' }, 'article', 'Amy分享了文章「择校指南」给你'],
+        ['/api/favorite/article/share', { article_id: article, friend_id: cy.id }, 'article', 'Amy分享了文章「择校指南」给你'],
+        ['/api/favorite/school/share', { school_id: school, friend_id: cy.id }, 'school', 'Amy分享了学校「晨光小学」给你'],
+      ] as const) {
+        const shares = await Promise.all(Array.from({ length: BURST }, () => call(app, amy, 'POST', url, body)));
+        assert.deepEqual(new Set(shares.map((r) => r.status)), new Set([200]), url);
+        const told = await app.db.selectFrom('messages').select('title').where('user_id', '=', cy.id).where('category', '=', category).execute();
+        const stored = await app.db.selectFrom('shares').select('id').where('user_id', '=', amy.id).where('category', '=', category).execute();
+        await app.db.deleteFrom('messages').where('user_id', '=', cy.id).execute();
+        await app.db.deleteFrom('shares').where('user_id', '=', amy.id).execute();
+        assert.deepEqual([stored.length, told.map((m) => m.title)], [1, [title]], url);
+      }
     });
 
     it('stores again for another body, another user, after the window, and after another request of the user', async () => {

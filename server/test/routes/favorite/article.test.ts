@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { hotScore } from '../../../src/content/hot-score.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../../helpers.ts';
 import { addArticle, storedCounters } from '../article/fixtures.ts';
+import { burstOfSharers } from './sharers.ts';
 
 for (const kind of databases()) {
   describe(`favourite articles (${kind})`, () => {
@@ -125,12 +126,14 @@ for (const kind of databases()) {
     });
 
     it('counts shares exactly under a burst of concurrent shares', async () => {
-      const results = await Promise.all(Array.from({ length: 30 }, (_, i) => share(i % 3 ? { article_id: id } : { article_id: id, friend_id: b.id })));
+      // one share per user: the same user repeating a body within seconds counts once
+      const sharers = await burstOfSharers(t.app, b, 30);
+      const results = await Promise.all(sharers.map((who, i) => share(i % 3 ? { article_id: id } : { article_id: id, friend_id: b.id }, who)));
       assert.ok(results.every((r) => r.status === 200));
       const row = await storedCounters(t.app.db, id);
       assert.deepEqual([row.shares, (await records()).length], [30, 30]);
       assert.ok(Math.abs(row.hot_score - hotScore(row)) < 1e-6);
-      await call(t.app, a, 'DELETE', `/api/favorite/article/share?article_id=${id}`);
+      await Promise.all(sharers.map((who) => call(t.app, who, 'DELETE', `/api/favorite/article/share?article_id=${id}`)));
       assert.equal((await storedCounters(t.app.db, id)).shares, 0);
     });
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../../helpers.ts';
+import { burstOfSharers } from './sharers.ts';
 import { addSchool, addSchools } from '../school/fixtures.ts';
 
 for (const kind of databases()) {
@@ -162,13 +163,15 @@ for (const kind of databases()) {
     });
 
     it('counts shares exactly under a burst of concurrent shares', async () => {
+      // one share per user: the same user repeating a body within seconds counts once
+      const sharers = await burstOfSharers(t.app, b, 30);
       const results = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => call(t.app, a, 'POST', '/api/favorite/school/share', i % 3 ? { school_id: id } : { school_id: id, friend_id: b.id })),
+        sharers.map((who, i) => call(t.app, who, 'POST', '/api/favorite/school/share', i % 3 ? { school_id: id } : { school_id: id, friend_id: b.id })),
       );
       assert.ok(results.every((r) => r.status === 200));
       assert.equal(await shareCount(), 30);
       assert.equal((await records()).length, 30);
-      await call(t.app, a, 'DELETE', `/api/favorite/school/share?school_id=${id}`);
+      await Promise.all(sharers.map((who) => call(t.app, who, 'DELETE', `/api/favorite/school/share?school_id=${id}`)));
       assert.equal(await shareCount(), 0);
     });
   });
