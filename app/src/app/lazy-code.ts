@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { AppWorker } from '../platform/app-worker';
 import { Connectivity } from '../platform/connectivity';
-import { Notices } from './notices';
+import { Notices, OFFLINE_TEXT } from './notices';
 
-/** What a screen says when it cannot load for want of a network. */
-export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
+export { OFFLINE_TEXT };
 /** What it says when its code failed to load while online (only a reload clears that). */
 export const LOAD_FAILED_TEXT = '页面加载失败，请刷新后重试';
 

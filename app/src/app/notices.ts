@@ -2,6 +2,12 @@ import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AppWorker } from '../platform/app-worker';
 import { Connectivity } from '../platform/connectivity';
+import { errorText } from '../services/http-errors';
+
+/** What a screen says when it cannot reach the server for want of a network. */
+export const OFFLINE_TEXT = '网络不可用，请检查网络后重试';
+/** What a failed action says when its failure carries no text of its own. */
+export const ACTION_FAILED_TEXT = '操作失败，请稍后重试';
 
 export interface ToastButton {
   text: string;
@@ -54,6 +60,11 @@ export class Notices {
       buttons: options.buttons,
     });
     await toast.present();
+  }
+
+  /** Tells that an action failed: offline, that the network is missing; else the failure's own text. */
+  failed(error: unknown, fallback: string = ACTION_FAILED_TEXT, options: ToastOptions = {}): Promise<void> {
+    return this.toast(this.connectivity.online() ? errorText(error, fallback) : OFFLINE_TEXT, options);
   }
 
   /**

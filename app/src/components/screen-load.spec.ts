@@ -21,6 +21,22 @@ describe('ScreenLoad', () => {
     expect([screen.state(), onError.mock.calls]).toEqual(['failed', [['出错了']]]);
   });
 
+  it('restarted, shows the skeleton again until the next answer, but keeps waiting for the network offline', async () => {
+    const connectivity = new FakeConnectivity();
+    const load = vi.fn().mockResolvedValue(undefined);
+    const screen = new ScreenLoad(load, connectivity);
+    await screen.run();
+    screen.restart();
+    expect(screen.loading()).toBe(true);
+    await screen.run();
+    expect(screen.state()).toBe('ready');
+    connectivity.setOnline(false);
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await screen.run();
+    screen.restart();
+    expect(screen.state()).toBe('offline');
+  });
+
   it('offline, says so and loads again by itself when the connection returns', async () => {
     const connectivity = new FakeConnectivity(false);
     const offline = new TypeError('Failed to fetch');

@@ -14,6 +14,7 @@ export class ScreenLoad {
   private waitingForNetwork = false;
   private gone = false;
   private seq = 0;
+  private onError?: (err: unknown) => void;
 
   readonly state: Signal<LoadState> = this.current.asReadonly();
   /** Only before the first success: later loads keep what is shown. */
@@ -27,9 +28,12 @@ export class ScreenLoad {
 
   /**
    * Runs the load; resolves true when it succeeded. A failure while offline shows the notice
-   * and waits for the connection; any other failure is the screen's to handle (`onError`).
+   * and waits for the connection; any other failure is the screen's to handle (`onError`,
+   * kept for later runs that give none, such as a tap on "重试").
    */
   async run(onError?: (err: unknown) => void): Promise<boolean> {
+    if (onError) this.onError = onError;
+    else onError = this.onError;
     const seq = ++this.seq;
     try {
       await this.load();
@@ -46,6 +50,11 @@ export class ScreenLoad {
       }
       return false;
     }
+  }
+
+  /** What was shown is gone (another user's list): skeleton rows again until a load answers. */
+  restart(): void {
+    if (this.current() !== 'offline') this.current.set('loading');
   }
 
   dispose(): void {

@@ -13,7 +13,7 @@ import { OFFLINE_TEXT } from '../../app/lazy-code';
   imports: [IonIcon],
   template: `
     <div class="notice" role="status">
-      <ion-icon name="cloud-offline" aria-hidden="true" />
+      <ion-icon [name]="icon()" aria-hidden="true" />
       <p>{{ text() }}</p>
       <button type="button" class="retry" (click)="retry.emit()">重试</button>
     </div>
@@ -48,5 +48,6 @@ import { OFFLINE_TEXT } from '../../app/lazy-code';
 })
 export class OfflineNotice {
   readonly text = input(OFFLINE_TEXT);
+  readonly icon = input('cloud-offline');
   readonly retry = output<void>();
 }

@@ -23,6 +23,8 @@ import { onEvent } from '../../services/events';
 import { BannerSlides } from '../banner-slides/banner-slides';
 import { HeaderTitle } from '../header-title/header-title';
 import { LazyPicture } from '../lazy-picture/lazy-picture';
+import { LoadStatus } from '../load-status/load-status';
+import { screenLoad } from '../screen-load';
 import { onTabRootShown } from '../tab-root-shown';
 
 export type ActivityMode = 'all' | 'select';
@@ -57,6 +59,7 @@ export function localDate(now: Date, yearsAhead = 0): string {
     HeaderTitle,
     LazyPicture,
     BannerSlides,
+    LoadStatus,
   ],
   templateUrl: './page-home.html',
   styleUrl: './page-home.scss',
@@ -83,12 +86,18 @@ export class PageHome {
   /** The months the picker offers: from today to the same day next year. */
   readonly minStartDate = localDate(new Date());
   readonly maxStartDate = localDate(new Date(), 1);
+  protected readonly skeletonRows = [0, 1, 2, 3];
   /** Counts loads, so that a reply overtaken by a newer first page is dropped. */
   private loads = 0;
+  /** Page-1 loads: skeleton rows until the first answers, the network notice offline. */
+  readonly list = screenLoad(() => this.fetchPage());
 
   constructor() {
     onEvent('activity:state:changed', (state) => this.copyState(state));
-    onEvent('user:login', () => this.activities.set([]));
+    onEvent('user:login', () => {
+      this.activities.set([]);
+      this.list.restart();
+    });
     onEvent('tab:activity:select', () => {
       this.startDate.set(null);
       this.tag.set(null);
@@ -97,16 +106,15 @@ export class PageHome {
     onTabRootShown('activity', () => this.entered());
   }
 
-  /** Loads page `page` with the filters: page 1 replaces the list, a later one is appended. */
+  /**
+   * Loads page `page` with the filters: page 1 replaces the list (offline, it says so and
+   * loads again when the connection returns), a later one is appended. A later page's failure
+   * is passed on when asked for (the infinite scroll then asks for that page again).
+   */
   async loadActivity(reportFailure = false): Promise<void> {
-    const page = this.page();
-    const load = page === 1 ? ++this.loads : this.loads;
-    const month = this.startDate();
     try {
-      const found = await this.activityService.activity(month ? `${month}-01` : null, this.tag(), page, this.mode() === 'select');
-      if (load !== this.loads) return;
-      this.activities.update((list) => (page === 1 ? found : [...list, ...found]));
-      this.hasMore.set(found.length > 0);
+      if (this.page() === 1) await this.list.run((err) => console.warn('获取活动失败', err));
+      else await this.fetchPage();
     } catch (err) {
       console.warn('获取活动失败', err);
       if (reportFailure) throw err;
@@ -155,7 +163,7 @@ export class PageHome {
 
   async doInfinite(event: Event): Promise<void> {
     this.page.update((p) => p + 1);
-    await this.loadActivity(true).catch(() => {});
+    await this.loadActivity(true).catch(() => this.page.update((p) => p - 1));
     void (event.target as HTMLIonInfiniteScrollElement).complete();
   }
 
@@ -199,6 +207,16 @@ export class PageHome {
 
   open(activity: ActivityRecord): void {
     void this.navigation.push('activity', { id: activity.id }, this.host);
+  }
+
+  private async fetchPage(): Promise<void> {
+    const page = this.page();
+    const load = page === 1 ? ++this.loads : this.loads;
+    const month = this.startDate();
+    const found = await this.activityService.activity(month ? `${month}-01` : null, this.tag(), page, this.mode() === 'select');
+    if (load !== this.loads) return;
+    this.activities.update((list) => (page === 1 ? found : [...list, ...found]));
+    this.hasMore.set(found.length > 0);
   }
 
   private changeMode(mode: ActivityMode): void {

@@ -11,7 +11,7 @@ const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) 
 
 async function setup() {
   const t = testPlatform();
-  const notices = { toast: vi.fn().mockResolvedValue(undefined), toastWithButton: vi.fn().mockResolvedValue(false) };
+  const notices = { toast: vi.fn().mockResolvedValue(undefined), failed: vi.fn().mockResolvedValue(undefined), toastWithButton: vi.fn().mockResolvedValue(false) };
   TestBed.configureTestingModule({ providers: [...t.providers, { provide: Notices, useValue: notices }, { provide: Navigation, useValue: { onTabsUncovered: () => () => undefined } }] });
   TestBed.overrideComponent(SchoolListPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   t.http.on('GET', /\/api\/school\/\?page=(\d+)&mode=all$/, (req) => ({ status: 200, body: JSON.stringify(page(10 * (Number(/page=(\d+)/.exec(req.url)![1]) - 1) + 1)) }));
@@ -85,11 +85,15 @@ describe('SchoolListPage', () => {
     t.http.on('POST', '/api/user/compare', { status: 409, body: '{"message":"一次最多比较四所学校"}' });
     await list.addCompare(list.schools()[1]);
     expect(list.schools()[1].in_compare_list).toBe(false);
-    expect(notices.toast).toHaveBeenCalledWith('一次最多比较四所学校', { duration: 3000 });
+    expect(notices.failed).toHaveBeenCalledWith('一次最多比较四所学校', '出错了', { duration: 3000 });
 
+    t.http.on('DELETE', '/api/user/compare?school_id=1', { status: 500, body: '{}' });
+    await list.removeCompare(list.schools()[0]);
+    expect([list.schools()[0].in_compare_list, notices.failed.mock.calls.length]).toEqual([true, 2]);
     t.http.on('DELETE', '/api/user/compare?school_id=1', { status: 200, body: '{"ok":true}' });
-    list.removeCompare(list.schools()[0]);
-    await settle();
+    // a double tap: one call
+    await Promise.all([list.removeCompare(list.schools()[0]), list.removeCompare(list.schools()[0])]);
     expect(list.schools()[0].in_compare_list).toBe(false);
+    expect(t.http.requests.filter((r) => r.method === 'DELETE')).toHaveLength(2);
   });
 });

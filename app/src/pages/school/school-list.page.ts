@@ -11,14 +11,19 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
 import { BannerSlides } from '../../components/banner-slides/banner-slides';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
+import { LoadStatus } from '../../components/load-status/load-status';
 import { NavSchool } from '../../components/nav-school.directive';
 import { PlainText, plainText } from '../../components/plain-text.pipe';
 import { compareOpener } from '../../components/school-compare/open-compare';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import { onTabRootShown } from '../../components/tab-root-shown';
 import type { Recommendation } from '../../models/recommendation';
 import type { School } from '../../models/school';
@@ -57,9 +62,12 @@ const COMPARE_TOAST_MS = 3000;
     IonSegment,
     IonSegmentButton,
     IonLabel,
+    IonSpinner,
     HeaderTitle,
     BannerSlides,
     LazyPicture,
+    ListSkeleton,
+    LoadStatus,
     NavSchool,
     PlainText,
   ],
@@ -86,6 +94,10 @@ export class SchoolListPage {
   /** Counts first-page loads, so that only the latest one's answer is shown. */
   private loads = 0;
   private firstPageLoading = false;
+  /** First-page loads: skeleton rows until the first answers, the network notice offline. */
+  readonly list = screenLoad(() => this.fetchFirstPage());
+  /** One comparison call at a time per school (a double tap sends once). */
+  readonly send = sendOnce();
 
   constructor() {
     this.loadSchools();
@@ -102,21 +114,22 @@ export class SchoolListPage {
     });
   }
 
-  /** First page of the current mode, in place of whatever the list held. */
-  loadSchools(): Promise<void> {
+  /** First page of the current mode, in place of whatever the list held; a failure is logged. */
+  async loadSchools(): Promise<void> {
     this.currentPage.set(1);
     this.hasMore.set(true);
+    await this.list.run((err) => console.warn('获取学校失败', err));
+  }
+
+  private async fetchFirstPage(): Promise<void> {
     const load = ++this.loads;
-    const mode = this.mode();
     this.firstPageLoading = true;
-    return this.schoolService.getSchools(1, null, mode).then(
-      (schools) => {
-        if (load === this.loads) this.schools.set(schools);
-      },
-      (err) => console.warn('获取学校失败', err),
-    ).finally(() => {
+    try {
+      const schools = await this.schoolService.getSchools(1, null, this.mode());
+      if (load === this.loads) this.schools.set(schools);
+    } finally {
       if (load === this.loads) this.firstPageLoading = false;
-    });
+    }
   }
 
   loadTags(): void {
@@ -166,23 +179,37 @@ export class SchoolListPage {
     }
   }
 
-  async addCompare(school: School): Promise<void> {
+  addCompare(school: School): Promise<void> {
+    return this.send.run(() => this.addCompareNow(school), school.id).then(() => undefined);
+  }
+
+  removeCompare(school: School): Promise<void> {
+    return this.send.run(() => this.removeCompareNow(school), school.id).then(() => undefined);
+  }
+
+  private async addCompareNow(school: School): Promise<void> {
     try {
       await this.users.addCompare(school.id);
     } catch (err) {
-      void this.notices.toast(errorText(err, '出错了'), { duration: COMPARE_TOAST_MS });
+      void this.notices.failed(err, '出错了', { duration: COMPARE_TOAST_MS });
       return;
     }
     this.patch(school.id, { in_compare_list: true });
-    const tapped = await this.notices.toastWithButton(`${plainText(school.name)}已加入对比列表`, '去对比', { duration: COMPARE_TOAST_MS });
-    if (tapped) this.compare();
+    // the toast stays after the call: a tap meanwhile may take the school off again
+    void this.notices.toastWithButton(`${plainText(school.name)}已加入对比列表`, '去对比', { duration: COMPARE_TOAST_MS }).then((tapped) => {
+      if (tapped) this.compare();
+    });
   }
 
-  removeCompare(school: School): void {
-    this.users.removeCompare(school.id).then(
-      () => this.patch(school.id, { in_compare_list: false }),
-      (err) => console.warn('移出对比失败', err),
-    );
+  private async removeCompareNow(school: School): Promise<void> {
+    try {
+      await this.users.removeCompare(school.id);
+    } catch (err) {
+      console.warn('移出对比失败', err);
+      void this.notices.failed(err, '出错了', { duration: COMPARE_TOAST_MS });
+      return;
+    }
+    this.patch(school.id, { in_compare_list: false });
   }
 
   /** "去对比": the comparison on this tab's stack. */
