@@ -21,6 +21,9 @@ import { onEvent } from '../../services/events';
 import { BannerSlides } from '../banner-slides/banner-slides';
 import { HeaderTitle } from '../header-title/header-title';
 import { LazyPicture } from '../lazy-picture/lazy-picture';
+import { ListSkeleton } from '../list-skeleton/list-skeleton';
+import { LoadStatus } from '../load-status/load-status';
+import { screenLoad } from '../screen-load';
 import { onTabRootShown } from '../tab-root-shown';
 
 /** Root screen of the "文章" tab: the articles in four modes, one page at a time, with slides above the first two. */
@@ -42,6 +45,8 @@ import { onTabRootShown } from '../tab-root-shown';
     HeaderTitle,
     BannerSlides,
     LazyPicture,
+    ListSkeleton,
+    LoadStatus,
   ],
   templateUrl: './article-list.html',
   styleUrl: './article-list.scss',
@@ -67,6 +72,8 @@ export class ArticleList {
   private loads = 0;
   private replacing = false;
   private shownBefore = false;
+  /** Loads that replace the list: skeleton rows until the first answers, the network notice offline. */
+  readonly list = screenLoad(() => this.fetchArticles());
 
   constructor() {
     void this.getArticles();
@@ -81,6 +88,7 @@ export class ArticleList {
     });
     onEvent('user:login', () => {
       this.articles.set([]);
+      this.list.restart();
       this.page.set(1);
       this.scrollable.set(true);
       // the new user's list, also when the login was opened from this tab
@@ -107,21 +115,20 @@ export class ArticleList {
     this.refreshRecommend();
   }
 
-  /** Page `page` of the current mode, in place of whatever the list held. */
-  getArticles(): Promise<void> {
+  /** Page `page` of the current mode, in place of whatever the list held; a failure is logged. */
+  async getArticles(): Promise<void> {
+    await this.list.run((err) => console.warn('获取文章失败', err));
+  }
+
+  private async fetchArticles(): Promise<void> {
     const load = ++this.loads;
     this.replacing = true;
-    return this.articleService
-      .getArticles(this.mode(), null, this.page())
-      .then(
-        (articles) => {
-          if (load === this.loads) this.articles.set(articles);
-        },
-        (err) => console.warn('获取文章失败', err),
-      )
-      .finally(() => {
-        if (load === this.loads) this.replacing = false;
-      });
+    try {
+      const articles = await this.articleService.getArticles(this.mode(), null, this.page());
+      if (load === this.loads) this.articles.set(articles);
+    } finally {
+      if (load === this.loads) this.replacing = false;
+    }
   }
 
   async doRefresh(event: Event): Promise<void> {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
-import type { FakeReply } from '../../platform/testing/fakes';
+import { FakeConnectivity, type FakeReply } from '../../platform/testing/fakes';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
 import { HttpService } from '../../services/http.service';
@@ -12,10 +12,10 @@ import { SchoolDetailPage } from './school-detail.page';
 const SCHOOL = { id: 7, name: '<b>阳光</b>幼儿园', digest: '小而美', thumbnail: '/t.png', share_url: 'https://s.example/s/school/7', theme: 2, is_favorite: false, is_selected: true };
 const SEGMENTS = [{ category: '学校概况', segments: [] }];
 
-async function setup(replies: { school?: FakeReply; segments?: FakeReply } = {}) {
-  const t = testPlatform();
+async function setup(replies: { school?: FakeReply | Error; segments?: FakeReply } = {}, online = true) {
+  const t = testPlatform({ connectivity: new FakeConnectivity(online) });
   const navigation = { setRoot: vi.fn().mockResolvedValue(true), push: vi.fn().mockResolvedValue(true) };
-  const notices = { toast: vi.fn().mockResolvedValue(undefined), alert: vi.fn().mockResolvedValue(undefined) };
+  const notices = { toast: vi.fn().mockResolvedValue(undefined), failed: vi.fn().mockResolvedValue(undefined), alert: vi.fn().mockResolvedValue(undefined) };
   const loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
   const share = { openShare: vi.fn() };
   TestBed.configureTestingModule({
@@ -60,6 +60,15 @@ describe('SchoolDetailPage', () => {
     expect(detail.loaded()).toBe(false);
   });
 
+  it('offline, shows the network notice instead of the alert, and loads when the connection returns', async () => {
+    const { t, navigation, notices, detail } = await setup({ school: new TypeError('Failed to fetch') }, false);
+    expect([detail.page.offline(), notices.alert.mock.calls.length, navigation.setRoot.mock.calls.length]).toEqual([true, 0, 0]);
+    t.http.on('GET', '/api/school/7?dw=390&dh=800', { status: 200, body: JSON.stringify(SCHOOL) });
+    t.connectivity.setOnline(true);
+    await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalled());
+    expect([detail.page.state(), detail.loaded()]).toEqual(['ready', true]);
+  });
+
   it('follows with a toast and tells the list; a failure changes nothing', async () => {
     const { t, notices, detail, events } = await setup();
     const states: unknown[] = [];
@@ -74,6 +83,13 @@ describe('SchoolDetailPage', () => {
     await detail.change('removeSelect');
     expect(detail.selected()).toBe(true);
     expect(states).toHaveLength(1);
+    expect(notices.failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap follows once', async () => {
+    const { t, detail } = await setup();
+    await Promise.all([detail.change('addFavor'), detail.change('addFavor')]);
+    expect(t.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   it.each([

@@ -1,12 +1,20 @@
-import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, type OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
+import { BackButton } from '../../components/back-button/back-button';
+import { HeaderTitle } from '../../components/header-title/header-title';
+import { LoadStatus } from '../../components/load-status/load-status';
 import { plainText } from '../../components/plain-text.pipe';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import { type School, layoutOf } from '../../models/school';
 import type { ShareChoice } from '../../models/friend';
 import { Platform } from '../../platform/platform';
@@ -33,7 +41,7 @@ export type RelationChange = keyof typeof RELATIONS;
 @Component({
   selector: 'page-school-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonNav, IonFooter, IonToolbar, IonIcon],
+  imports: [IonNav, IonHeader, IonFooter, IonToolbar, IonButtons, IonIcon, IonSpinner, BackButton, HeaderTitle, LoadStatus],
   templateUrl: './school-detail.page.html',
   styleUrl: './school-detail.page.scss',
 })
@@ -56,14 +64,29 @@ export class SchoolDetailPage implements OnInit {
   readonly loaded = signal(false);
   readonly favorite = signal(false);
   readonly selected = signal(false);
-  /** A follow or shortlist call is under way. */
-  readonly busy = signal(false);
+  /** The follow and shortlist buttons as they stand. */
+  readonly relations = computed(() => [
+    this.favorite()
+      ? { flag: 'is_favorite', on: true, icon: 'star', label: '已关注', change: 'removeFavor' as const }
+      : { flag: 'is_favorite', on: false, icon: 'star-outline', label: '关注', change: 'addFavor' as const },
+    this.selected()
+      ? { flag: 'is_selected', on: true, icon: 'checkbox', label: '已备选', change: 'removeSelect' as const }
+      : { flag: 'is_selected', on: false, icon: 'square-outline', label: '备选', change: 'addSelect' as const },
+  ]);
+  /** The school and its segments behind "加载中..."; offline, the network notice and a reload when it returns. */
+  readonly page = screenLoad(() => this.fetch());
+  /** Follow, shortlist and share: a double tap sends once. */
+  readonly send = sendOnce();
 
   ngOnInit(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
+    await this.page.run((err) => this.notices.alert({ title: '获取信息失败', subTitle: errorText(err) }));
+  }
+
+  private async fetch(): Promise<void> {
     const loading = await this.loadingController.create({ message: '加载中...' });
     await loading.present();
     try {
@@ -74,25 +97,30 @@ export class SchoolDetailPage implements OnInit {
       this.selected.set(!!school.is_selected);
       this.loaded.set(true);
       await this.navigation.setRoot(layoutOf(school.theme), { school, segments }, this.inner().nativeElement);
+    } finally {
       await loading.dismiss();
-    } catch (err) {
-      await loading.dismiss();
-      await this.notices.alert({ title: '获取信息失败', subTitle: errorText(err) });
     }
   }
 
-  async change(name: RelationChange): Promise<void> {
+  /** Follow or shortlist; a failure changes nothing and is told in a toast. */
+  change(name: RelationChange): Promise<void> {
+    return this.send.run(() => this.changeNow(name), RELATIONS[name].flag).then(() => undefined);
+  }
+
+  openShare(): Promise<void> {
+    return this.send.run(() => this.shareNow(), 'share').then(() => undefined);
+  }
+
+  private async changeNow(name: RelationChange): Promise<void> {
     const school = this.school;
-    if (!school || this.busy()) return;
+    if (!school) return;
     const change = RELATIONS[name];
-    this.busy.set(true);
     try {
       await this.favorites[change.call](school.id);
     } catch (err) {
       console.warn('操作失败', name, err);
+      void this.notices.failed(err);
       return;
-    } finally {
-      this.busy.set(false);
     }
     school[change.flag] = change.value;
     (change.flag === 'is_favorite' ? this.favorite : this.selected).set(change.value);
@@ -100,7 +128,7 @@ export class SchoolDetailPage implements OnInit {
     this.events.publish('school:state', school);
   }
 
-  async openShare(): Promise<void> {
+  private async shareNow(): Promise<void> {
     const school = this.school;
     if (!school) return;
     let result: string | ShareChoice;
