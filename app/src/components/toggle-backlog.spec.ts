@@ -5,7 +5,8 @@ import { toggleBacklog } from './toggle-backlog';
 function setup(answer: () => Promise<unknown> = () => Promise.resolve({ ok: true })) {
   const users = { checkBacklog: vi.fn(answer), uncheckBacklog: vi.fn(answer) };
   const activity = Activity.from({ remind: true, progress: 0, total: 2, backlogs: [{ id: 1, name: 'a', ahead: 0, checked: false }] });
-  return { users, activity, item: activity.backlogs![0], toggle: () => toggleBacklog(users as unknown as UserService, activity, activity.backlogs![0]) };
+  const failed = vi.fn();
+  return { users, activity, failed, item: activity.backlogs![0], toggle: () => toggleBacklog(users as unknown as UserService, activity, activity.backlogs![0], failed) };
 }
 
 describe('toggleBacklog', () => {
@@ -19,7 +20,7 @@ describe('toggleBacklog', () => {
 
   it('changes nothing on a refusal, while the reminder is off, or for a second tap before the answer', async () => {
     const refused = setup(() => Promise.reject('请先加入提醒清单'));
-    expect([await refused.toggle(), refused.item.checked, refused.activity.progress]).toEqual([false, false, 0]);
+    expect([await refused.toggle(), refused.item.checked, refused.activity.progress, refused.failed.mock.calls]).toEqual([false, false, 0, [['请先加入提醒清单']]]);
 
     const off = setup();
     off.activity.remind = false;

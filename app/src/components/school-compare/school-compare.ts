@@ -14,6 +14,9 @@ import { errorText } from '../../services/http-errors';
 import { UserService } from '../../services/user.service';
 import { BackButton } from '../back-button/back-button';
 import { HeaderTitle } from '../header-title/header-title';
+import { ListSkeleton } from '../list-skeleton/list-skeleton';
+import { LoadStatus } from '../load-status/load-status';
+import { screenLoad } from '../screen-load';
 import { SafeHtml } from '../safe-html.pipe';
 import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-setup';
 
@@ -22,7 +25,7 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
   selector: 'school-compare',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonButton, IonCard, IonCardHeader, IonCardContent, HeaderTitle, SafeHtml],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonButton, IonCard, IonCardHeader, IonCardContent, HeaderTitle, ListSkeleton, LoadStatus, SafeHtml],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -31,12 +34,15 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="compares().length === 0">
-      @if (compares().length === 0) {
+      <load-status [load]="table" />
+      @if (table.loading()) {
+        <list-skeleton [rows]="3" picture="none" />
+      } @else if (compares().length === 0 && !table.offline()) {
         <div class="empty">
           <span>您没有选择学校</span>
           <ion-button size="small" (click)="choose()">去选择</ion-button>
         </div>
-      } @else {
+      } @else if (compares().length > 0) {
         <ion-button class="finish" shape="round" size="small" (click)="finish()">结束</ion-button>
         <swiper-container #slider init="false" class="slider">
           @for (topic of compares(); track $index) {
@@ -108,14 +114,13 @@ export class SchoolCompare {
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
   readonly compares = signal<CompareTopic[]>([]);
+  /** Skeleton rows until the table comes (an empty table says "您没有选择学校"), the network notice offline. */
+  readonly table = screenLoad(async () => this.compares.set(await this.users.compares()));
 
   constructor() {
     registerSwiper();
     afterRenderEffect(() => startSlider(this.slider()?.nativeElement));
-    this.users.compares().then(
-      (topics) => this.compares.set(topics),
-      (err) => void this.notices.toast(errorText(err, '出错了'), { duration: 1000 }),
-    );
+    void this.table.run((err) => void this.notices.toast(errorText(err, '出错了'), { duration: 1000 }));
   }
 
   /** "去选择": the school list over this screen. */

@@ -19,7 +19,7 @@ async function setup(id: number | string = 12) {
     providers: [
       ...t.providers,
       { provide: LoadingController, useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) } },
-      { provide: Notices, useValue: { toast: async (text: string) => void toasts.push(text) } },
+      { provide: Notices, useValue: { toast: async (text: string) => void toasts.push(text), failed: async () => void toasts.push('failed') } },
       { provide: ShareService, useValue: share },
     ],
   });
@@ -45,11 +45,22 @@ describe('ActivityPage', () => {
     expect(published[0]).toMatchObject({ id: 12, favor: true });
   });
 
-  it('a failed toggle shows nothing, publishes nothing and keeps the value given', async () => {
+  it('a failed toggle publishes nothing, says so, and puts the record and the toggle back, ticks included', async () => {
     const { t, page, toasts, published } = await setup();
     t.http.on('POST', '/api/user/activity', { status: 500, body: '' });
-    await page.toggle('attention', true);
-    expect([page.activity().attention, toasts, published]).toEqual([true, [], []]);
+    const flipped = { target: { checked: true } } as unknown as Event;
+    await page.toggle('attention', true, flipped);
+    expect([page.activity().attention, (flipped.target as HTMLIonToggleElement).checked, toasts, published]).toEqual([false, false, ['failed'], []]);
+    t.http.on('DELETE', '/api/user/activity/remind?activity_id=12', { status: 500, body: '' });
+    await page.toggle('remind', false);
+    expect([page.activity().remind, page.activity().progress, page.activity().backlogs!.map((b) => b.checked)]).toEqual([true, 1, [true, false]]);
+  });
+
+  it('a double flip sends once', async () => {
+    const { t, page } = await setup();
+    t.http.on('POST', '/api/user/activity/favor', { status: 200, body: '{"ok":true}' });
+    await Promise.all([page.toggle('favor', true), page.toggle('favor', true)]);
+    expect(t.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   it('switching the reminder off unticks at once and then ticks are not sent', async () => {

@@ -9,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -16,8 +17,11 @@ import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { LoadStatus } from '../../components/load-status/load-status';
 import { NavSchool } from '../../components/nav-school.directive';
 import { SafeHtml } from '../../components/safe-html.pipe';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import { toggleBacklog } from '../../components/toggle-backlog';
 import { Activity, type BacklogItem } from '../../models/activity';
 import { Events } from '../../services/events';
@@ -55,9 +59,11 @@ export type ActivityToggle = keyof typeof TOGGLES;
     IonLabel,
     IonToggle,
     IonCheckbox,
+    IonSpinner,
     BackButton,
     HeaderTitle,
     LazyPicture,
+    LoadStatus,
     NavSchool,
     SafeHtml,
   ],
@@ -77,72 +83,88 @@ export class ActivityPage implements OnInit {
   /** The shown record, changed in place: every change is set again to be shown. */
   readonly activity = signal(new Activity(), { equal: () => false });
   readonly loaded = signal(false);
-  /** Toggles whose call is under way. */
-  readonly busy = signal<ReadonlySet<ActivityToggle>>(new Set());
-  /** The friend chooser or the share call is under way. */
-  readonly sharing = signal(false);
+  /** The activity behind "加载中..."; offline, the network notice and a reload when it returns. */
+  readonly page = screenLoad(() => this.fetch());
+  /** Each toggle and the share: a double tap sends once. */
+  readonly send = sendOnce();
 
   ngOnInit(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
+    await this.page.run((err) => console.warn('获取活动失败', err));
+  }
+
+  private async fetch(): Promise<void> {
     const loading = await this.loadingController.create({ message: '加载中...' });
     await loading.present();
     try {
       this.activity.set(await this.schoolService.getActivity(this.id() ?? ''));
       this.loaded.set(true);
-    } catch (err) {
-      console.warn('获取活动失败', err);
     } finally {
       await loading.dismiss();
     }
   }
 
-  /** A toggle was flipped: the record takes the value at once; the server is told; success is published. */
-  async toggle(name: ActivityToggle, value: boolean): Promise<void> {
+  /**
+   * A toggle was flipped: the record takes the value at once; the server is told; success is
+   * published. A refusal puts the record and the toggle back as the server still has them.
+   */
+  async toggle(name: ActivityToggle, value: boolean, event?: Event): Promise<void> {
     const activity = this.activity();
     if (activity[name] === value) return;
-    activity[name] = value;
-    this.activity.set(activity);
-    const change = TOGGLES[name];
-    this.busy.update((s) => new Set([...s, name]));
-    try {
-      await this.users[value ? change.on : change.off](activity.id);
-    } catch (err) {
-      console.warn('操作失败', name, err);
-      return;
-    } finally {
-      this.busy.update((s) => new Set([...s].filter((n) => n !== name)));
-    }
-    this.events.publish('activity:state:changed', activity);
-    void this.notices.toast(value ? change.toastOn : change.toastOff);
+    await this.send.run(async () => {
+      const ticks = activity.backlogs?.map((item) => item.checked);
+      const progress = activity.progress;
+      activity[name] = value;
+      this.activity.set(activity);
+      const change = TOGGLES[name];
+      try {
+        await this.users[value ? change.on : change.off](activity.id);
+      } catch (err) {
+        console.warn('操作失败', name, err);
+        activity[name] = !value;
+        // a reminder that stayed on keeps its ticks
+        activity.backlogs?.forEach((item, i) => (item.checked = ticks![i]));
+        activity.progress = progress;
+        this.activity.set(activity);
+        void this.notices.failed(err);
+        return;
+      }
+      this.events.publish('activity:state:changed', activity);
+      void this.notices.toast(value ? change.toastOn : change.toastOff);
+    }, name);
+    if (event) (event.target as HTMLIonToggleElement).checked = activity[name];
   }
 
   /** An item's box was changed: ticks or unticks it once the server accepts; the box shows the record either way. */
   async checkBacklog(item: BacklogItem, event: Event): Promise<void> {
     const activity = this.activity();
-    await toggleBacklog(this.users, activity, item);
+    await toggleBacklog(this.users, activity, item, (err) => void this.notices.failed(err));
     (event.target as HTMLIonCheckboxElement).checked = item.checked;
     this.activity.set(activity);
   }
 
-  async shareActivity(): Promise<void> {
-    if (this.sharing()) return;
-    this.sharing.set(true);
+  shareActivity(): Promise<void> {
+    return this.send.run(() => this.shareNow(), 'share').then(() => undefined);
+  }
+
+  /** Nothing shows when no friend was chosen; a refused share is told in a toast. */
+  private async shareNow(): Promise<void> {
+    const friend = await this.shareService.shareContact().then(
+      (choice) => choice.friend,
+      () => undefined,
+    );
+    if (friend === undefined) return;
     try {
-      const friend = await this.shareService.shareContact().then(
-        (choice) => choice.friend,
-        () => undefined,
-      );
-      if (friend === undefined) return;
       // a number and its decimal text are the same id; the server takes numbers
       await this.users.shareToFriend(friend, Number(this.id()), 'activity');
-      void this.notices.toast('分享成功');
     } catch (err) {
       console.warn('分享失败', err);
-    } finally {
-      this.sharing.set(false);
+      void this.notices.failed(err);
+      return;
     }
+    void this.notices.toast('分享成功');
   }
 }
