@@ -20,7 +20,7 @@ const ARTICLE: Article = {
 
 async function setup(openShare: () => Promise<unknown> = () => Promise.resolve('分享成功'), articleReply = { status: 200, body: JSON.stringify(ARTICLE) }) {
   const t = testPlatform();
-  const notices = { toast: vi.fn().mockResolvedValue(undefined) };
+  const notices = { toast: vi.fn().mockResolvedValue(undefined), failed: vi.fn().mockResolvedValue(undefined) };
   const loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
   const loadingController = { create: vi.fn().mockResolvedValue(loading) };
   const share = { openShare: vi.fn(openShare) };
@@ -79,11 +79,17 @@ describe('article-detail', () => {
     ]);
   });
 
-  it('changes nothing when a favourite request fails', async () => {
+  it('changes nothing when a favourite request fails, and says so', async () => {
     const { t, page, notices, published } = await setup();
     t.http.on('POST', '/api/favorite/article/7', { status: 500, body: '{"message":"服务器内部错误"}' });
     await page.favorArticle();
-    expect([page.article().is_favorite, published, notices.toast.mock.calls]).toEqual([false, [], []]);
+    expect([page.article().is_favorite, published, notices.toast.mock.calls, notices.failed.mock.calls.length]).toEqual([false, [], [], 1]);
+  });
+
+  it('a double tap on the star sends once', async () => {
+    const { t, page } = await setup();
+    await Promise.all([page.favorArticle(), page.favorArticle()]);
+    expect(posts(t)).toEqual([['POST', '/api/favorite/article/7', null]]);
   });
 
   it.each([

@@ -4,14 +4,18 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { LoadStatus } from '../../components/load-status/load-status';
 import { SafeHtml } from '../../components/safe-html.pipe';
+import { screenLoad } from '../../components/screen-load';
 import { ScrollTopButton } from '../../components/scroll-top-button/scroll-top-button';
+import { sendOnce } from '../../components/send-once';
 import type { Article } from '../../models/article';
 import type { ShareChoice } from '../../models/friend';
 import { ArticleFavoriteService } from '../../services/article-favorite.service';
@@ -25,7 +29,7 @@ import { SHARE_DONE, ShareService } from '../../services/share.service';
   selector: 'article-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ArticleFavoriteService],
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon, BackButton, HeaderTitle, LazyPicture, SafeHtml, ScrollTopButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIcon, IonSpinner, BackButton, HeaderTitle, LazyPicture, LoadStatus, SafeHtml, ScrollTopButton],
   templateUrl: './article-detail.page.html',
   styleUrl: './article-detail.page.scss',
 })
@@ -41,20 +45,24 @@ export class ArticleDetailPage implements OnInit {
   readonly id = input<number | string>();
   /** Empty until the load ends, so the page shows only empty parts meanwhile. */
   readonly article = signal<Partial<Article>>({});
-  /** A favourite call is under way. */
-  readonly busy = signal(false);
+  /** The article behind "加载中..."; offline, the network notice and a reload when it returns. */
+  readonly page = screenLoad(() => this.fetch());
+  /** The favourite and the share: a double tap sends once. */
+  readonly send = sendOnce();
 
   ngOnInit(): void {
     void this.load();
   }
 
   async load(): Promise<void> {
+    await this.page.run((err) => console.warn('获取文章失败', err));
+  }
+
+  private async fetch(): Promise<void> {
     const loading = await this.loadingController.create({ message: '加载中...' });
     await loading.present();
     try {
       this.article.set(await this.articleService.getArticle(this.id() ?? ''));
-    } catch (err) {
-      console.warn('获取文章失败', err);
     } finally {
       await loading.dismiss();
     }
@@ -68,7 +76,11 @@ export class ArticleDetailPage implements OnInit {
     return this.changeFavorite(false);
   }
 
-  async shareArticle(): Promise<void> {
+  shareArticle(): Promise<void> {
+    return this.send.run(() => this.shareNow(), 'share').then(() => undefined);
+  }
+
+  private async shareNow(): Promise<void> {
     const article = this.article();
     if (article.id === undefined) return;
     let result: string | ShareChoice;
@@ -83,19 +95,21 @@ export class ArticleDetailPage implements OnInit {
     this.favor.shareArticle(article.id, friend).catch((err) => console.warn('分享记录失败', err));
   }
 
-  /** A failed call shows nothing and changes nothing. */
-  private async changeFavorite(favor: boolean): Promise<void> {
+  /** A failed call changes nothing and says so. */
+  private changeFavorite(favor: boolean): Promise<void> {
+    return this.send.run(() => this.changeFavoriteNow(favor), 'favorite').then(() => undefined);
+  }
+
+  private async changeFavoriteNow(favor: boolean): Promise<void> {
     const id = this.id();
     const shown = this.article().id;
-    if (id === undefined || shown === undefined || this.busy()) return;
-    this.busy.set(true);
+    if (id === undefined || shown === undefined) return;
     try {
       await (favor ? this.favor.favoriteArticle(id) : this.favor.removeFavorite(id));
     } catch (err) {
       console.warn('收藏失败', err);
+      void this.notices.failed(err);
       return;
-    } finally {
-      this.busy.set(false);
     }
     this.article.update((a) => ({ ...a, is_favorite: favor }));
     this.events.publish('article:favor:changed', { id: shown, favor });

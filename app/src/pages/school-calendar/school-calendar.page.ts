@@ -12,8 +12,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
+import { LoadStatus } from '../../components/load-status/load-status';
 import { SafeHtml } from '../../components/safe-html.pipe';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import type { ActivityRecord } from '../../models/activity';
 import { Clipboard } from '../../platform/clipboard';
 import { Events } from '../../services/events';
@@ -48,7 +53,10 @@ export function webcalAddress(url: string): string {
     IonButton,
     IonIcon,
     BackButton,
+    ButtonSpinner,
     HeaderTitle,
+    ListSkeleton,
+    LoadStatus,
     SafeHtml,
   ],
   templateUrl: './school-calendar.page.html',
@@ -68,10 +76,11 @@ export class SchoolCalendarPage implements OnInit {
   readonly show_school = computed(() => this.id() === undefined || this.id() === null || this.id() === '');
   /** Earlier activities go in front, later ones behind; records change in place, so every change is set again. */
   readonly activities = signal<ActivityRecord[]>([], { equal: () => false });
-  /** Activities whose change is under way: their buttons wait. */
-  readonly busy = signal<ReadonlySet<number>>(new Set());
   readonly hasMore = signal(true);
-  readonly copying = signal(false);
+  /** The first list: skeleton rows until it comes, the network notice offline. */
+  readonly first = screenLoad(async () => this.activities.set(await this.fetch(undefined, false)));
+  /** Each card's calendar button and the feed's copy: a double tap sends once. */
+  readonly send = sendOnce();
 
   ngOnInit(): void {
     this.getRecent();
@@ -82,10 +91,7 @@ export class SchoolCalendarPage implements OnInit {
   }
 
   getRecent(): void {
-    this.fetch(undefined, false).then(
-      (list) => this.activities.set(list),
-      (err) => console.warn('获取活动日历失败', err),
-    );
+    void this.first.run((err) => console.warn('获取活动日历失败', err));
   }
 
   async loadPrevious(event: Event): Promise<void> {
@@ -139,30 +145,29 @@ export class SchoolCalendarPage implements OnInit {
   }
 
   /** Copies the address the phone's calendar subscribes to. */
-  async copyFeed(): Promise<void> {
-    if (this.copying()) return;
-    this.copying.set(true);
-    try {
-      const { url } = await this.users.calendarFeed();
-      await this.clipboard.copy(webcalAddress(url));
-      void this.notices.toast('订阅地址已复制，可在手机日历中添加订阅');
-    } catch (err) {
-      void this.notices.toast(errorText(err, '复制失败'));
-    } finally {
-      this.copying.set(false);
-    }
+  copyFeed(): Promise<void> {
+    return this.send.run(async () => {
+      try {
+        const { url } = await this.users.calendarFeed();
+        await this.clipboard.copy(webcalAddress(url));
+        void this.notices.toast('订阅地址已复制，可在手机日历中添加订阅');
+      } catch (err) {
+        void this.notices.failed(err, '复制失败');
+      }
+    }, 'feed').then(() => undefined);
   }
 
-  private async setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {
-    if (this.busy().has(activity.id)) return;
-    this.busy.update((ids) => new Set([...ids, activity.id]));
+  private setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {
+    return this.send.run(() => this.setAttentionNow(activity, attention), activity.id).then(() => undefined);
+  }
+
+  private async setAttentionNow(activity: ActivityRecord, attention: boolean): Promise<void> {
     try {
       await (attention ? this.users.addActivity(activity.id) : this.users.removeActivity(activity.id));
     } catch (err) {
       console.warn('日历操作失败', err);
+      void this.notices.failed(err);
       return;
-    } finally {
-      this.busy.update((ids) => new Set([...ids].filter((id) => id !== activity.id)));
     }
     activity.attention = attention;
     this.activities.set(this.activities());

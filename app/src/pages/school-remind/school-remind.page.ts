@@ -7,8 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
+import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
+import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
+import { LoadStatus } from '../../components/load-status/load-status';
 import { ProgressRing } from '../../components/progress-ring/progress-ring';
+import { screenLoad } from '../../components/screen-load';
+import { sendOnce } from '../../components/send-once';
 import { toggleBacklog } from '../../components/toggle-backlog';
 import type { Activity, BacklogItem } from '../../models/activity';
 import { Events } from '../../services/events';
@@ -23,7 +28,7 @@ import { UserService } from '../../services/user.service';
 @Component({
   selector: 'page-school-remind',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonCheckbox, BackButton, HeaderTitle, ProgressRing],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonCheckbox, BackButton, ButtonSpinner, HeaderTitle, ListSkeleton, LoadStatus, ProgressRing],
   templateUrl: './school-remind.page.html',
   styleUrl: './school-remind.page.scss',
 })
@@ -38,16 +43,16 @@ export class SchoolRemindPage implements OnInit {
   readonly show_school = computed(() => this.id() === undefined || this.id() === null || this.id() === '');
   /** The loaded records, changed in place: every change is set again to be shown. */
   readonly activities = signal<Activity[]>([], { equal: () => false });
-  /** Activities whose change is under way: their buttons wait. */
-  readonly busy = signal<ReadonlySet<number>>(new Set());
+  /** Skeleton rows until the list comes, the network notice offline. */
+  readonly list = screenLoad(async () => {
+    const id = this.id();
+    this.activities.set(await (this.show_school() ? this.users.backlog() : this.schoolService.getBacklogs(id!)));
+  });
+  /** Each card's reminder button: a double tap sends once. */
+  readonly send = sendOnce();
 
   ngOnInit(): void {
-    const id = this.id();
-    const load = this.show_school() ? this.users.backlog() : this.schoolService.getBacklogs(id!);
-    load.then(
-      (list) => this.activities.set(list),
-      (err) => console.warn('获取提醒清单失败', err),
-    );
+    void this.list.run((err) => console.warn('获取提醒清单失败', err));
   }
 
   async addRemind(activity: Activity): Promise<void> {
@@ -60,21 +65,22 @@ export class SchoolRemindPage implements OnInit {
 
   /** A box was changed: ticks or unticks the item once the server accepts; the box shows the record either way. */
   async checkBacklog(activity: Activity, item: BacklogItem, event: Event): Promise<void> {
-    await toggleBacklog(this.users, activity, item);
+    await toggleBacklog(this.users, activity, item, (err) => void this.notices.failed(err));
     (event.target as HTMLIonCheckboxElement).checked = item.checked && activity.remind;
     this.activities.set(this.activities());
   }
 
-  private async setRemind(activity: Activity, remind: boolean): Promise<void> {
-    if (this.busy().has(activity.id)) return;
-    this.busy.update((ids) => new Set([...ids, activity.id]));
+  private setRemind(activity: Activity, remind: boolean): Promise<void> {
+    return this.send.run(() => this.setRemindNow(activity, remind), activity.id).then(() => undefined);
+  }
+
+  private async setRemindNow(activity: Activity, remind: boolean): Promise<void> {
     try {
       await (remind ? this.users.addRemind(activity.id) : this.users.removeRemind(activity.id));
     } catch (err) {
       console.warn('提醒清单操作失败', err);
+      void this.notices.failed(err);
       return;
-    } finally {
-      this.busy.update((ids) => new Set([...ids].filter((id) => id !== activity.id)));
     }
     activity.remind = remind;
     this.activities.set(this.activities());
