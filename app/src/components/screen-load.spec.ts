@@ -19,6 +19,9 @@ describe('ScreenLoad', () => {
     const onError = vi.fn();
     await screen.run(onError);
     expect([screen.state(), onError.mock.calls]).toEqual(['failed', [['出错了']]]);
+    // "重试" runs it without a handler of its own: the screen's still answers
+    await screen.run();
+    expect(onError).toHaveBeenCalledTimes(2);
   });
 
   it('restarted, shows the skeleton again until the next answer, but keeps waiting for the network offline', async () => {

@@ -22,7 +22,6 @@ import { sendOnce } from '../../components/send-once';
 import type { ActivityRecord } from '../../models/activity';
 import { Clipboard } from '../../platform/clipboard';
 import { Events } from '../../services/events';
-import { errorText } from '../../services/http-errors';
 import { SchoolService } from '../../services/school.service';
 import { UserService } from '../../services/user.service';
 
