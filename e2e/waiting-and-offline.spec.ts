@@ -73,7 +73,8 @@ test.describe('without a network', () => {
     await acceptPolicy(page);
     await context.setOffline(true);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
-    await expect(page.getByText(OFFLINE)).toBeVisible();
+    // the activities tab below may say so too, when its first load was still on its way
+    await expect(page.getByRole('tabpanel', { name: '我的' }).getByText(OFFLINE)).toBeVisible();
     await context.setOffline(false);
     const mine = page.locator('account-aboutme');
     await expect(mine).toBeVisible();
