@@ -31,7 +31,8 @@ export class AppRoot {
     const rootKnown = signal(false);
     const show = async (el: HTMLIonNavElement, name: PageName) => {
       if (await this.navigation.setRoot(name)) {
-        updates.afterFirstScreen();
+        if (name === 'TabsPage') updates.shellShown();
+        else updates.afterFirstScreen();
         return;
       }
       // its code could not be had (a toast said why): offline, try again when the connection returns

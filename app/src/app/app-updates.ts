@@ -12,16 +12,25 @@ function whenIdle(task: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
+/** How long the tab shell waits for its first tab's content before the work below starts anyway. */
+export const CONTENT_WAIT_MS = 4000;
+
 /**
  * What the app does once its first screen shows: it registers the service worker (which then
  * fetches the whole app for offline starts, so it must not compete with the first screen),
- * fetches the alert's code, and offers each new version of the app when it is ready.
+ * fetches the alert's code, and offers each new version of the app when it is ready. Behind
+ * the tab shell the first screen is the first tab's content, which comes with its own request.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly worker = inject(AppWorker);
   private readonly notices = inject(Notices);
   private started = false;
+
+  /** The tab shell shows; its first tab tells `afterFirstScreen` when its content does. */
+  shellShown(): void {
+    setTimeout(() => this.afterFirstScreen(), CONTENT_WAIT_MS);
+  }
 
   afterFirstScreen(): void {
     if (this.started) return;

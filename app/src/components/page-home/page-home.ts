@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigation } from '../../app/navigation';
 import type { ActivityRecord } from '../../models/activity';
 import type { Recommendation } from '../../models/recommendation';
+import { AppUpdates } from '../../app/app-updates';
 import { Analytics } from '../../platform/analytics';
 import type { ActivityState } from '../../services/app-events';
 import { ActivityService } from '../../services/activity.service';
@@ -69,6 +70,7 @@ export class PageHome {
   private readonly eventService = inject(EventService);
   private readonly navigation = inject(Navigation);
   private readonly analytics = inject(Analytics);
+  private readonly updates = inject(AppUpdates);
   private readonly injector = inject(EnvironmentInjector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -120,6 +122,7 @@ export class PageHome {
       if (reportFailure) throw err;
     } finally {
       this.firstLoadDone.set(true);
+      this.updates.afterFirstScreen();
     }
   }
 
