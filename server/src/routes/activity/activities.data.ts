@@ -72,8 +72,12 @@ export type FreshFields = Pick<ActivityRow, 'favors'> & ActivityFlags;
 export async function freshFields(db: Db, ids: number[], userId: number | null): Promise<Map<number, FreshFields>> {
   const fresh = new Map<number, FreshFields>();
   if (ids.length === 0) return fresh;
-  const flag = (table: string) => sql`exists (select 1 from ${sql.table(table)} r where r.user_id = ${userId} and r.activity_id = a.id)`;
-  const flags = userId === null ? sql`` : sql`, ${flag(RELATIONS.favor)} as favor, ${flag(RELATIONS.attention)} as attention, ${flag(RELATIONS.remind)} as remind`;
+  const flags =
+    userId === null
+      ? sql``
+      : sql`, exists (select 1 from activity_follows r where r.user_id = ${userId} and r.activity_id = a.id) as favor,
+          exists (select 1 from activity_calendar r where r.user_id = ${userId} and r.activity_id = a.id) as attention,
+          exists (select 1 from activity_reminders r where r.user_id = ${userId} and r.activity_id = a.id) as remind`;
   const { rows } = await sql<{ id: number; favors: number; favor?: unknown; attention?: unknown; remind?: unknown }>`
     select a.id, a.favors${flags} from activities a where a.id in (${sql.join(ids)})`.execute(db);
   for (const r of rows) fresh.set(r.id, { favors: r.favors, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
