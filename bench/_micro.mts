@@ -1,0 +1,34 @@
+import { brotliCompressSync, gzipSync, deflateRawSync, constants } from 'node:zlib';
+import { hash, createHash } from 'node:crypto';
+const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `测试学校 ${i + 1}`, english_name: `Bench School ${i + 1}`, city: '杭州', theme: i % 3, banner: `/media/content/${'ab'.repeat(32)}.png`, bannerv2: null, favor: 3, share: 0, is_favorite: false, is_selected: false, in_compare_list: false }));
+const json = Buffer.from(JSON.stringify(rows));
+function t(name: string, n: number, f: () => unknown) { for (let i = 0; i < 2000; i++) f(); const s = performance.now(); for (let i = 0; i < n; i++) f(); console.log(name.padEnd(40), ((performance.now() - s) * 1000 / n).toFixed(2), 'µs'); }
+console.log('json bytes', json.length);
+t('brotli q1', 20000, () => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }));
+t('brotli q1 lgwin16 sizehint', 20000, () => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } }));
+t('brotli q4 lgwin16 sizehint', 20000, () => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 16, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } }));
+t('brotli q11 default', 2000, () => brotliCompressSync(json));
+t('gzip 1', 20000, () => gzipSync(json, { level: 1 }));
+t('gzip 1 memLevel 8 windowBits 12', 20000, () => gzipSync(json, { level: 1, windowBits: 12, memLevel: 4 }));
+t('gzip 6', 20000, () => gzipSync(json, { level: 6 }));
+console.log('sizes', brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }).length, brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_LGWIN]: 16 } }).length, gzipSync(json, { level: 1 }).length, gzipSync(json, { level: 6 }).length);
+t('sha1 hash() base64url', 50000, () => hash('sha1', json, 'base64url'));
+t('sha1 createHash', 50000, () => createHash('sha1').update(json).digest('base64url'));
+t('md5 hash()', 50000, () => hash('md5', json, 'base64url'));
+const tok = 'a'.repeat(43);
+t('sha256 token', 50000, () => createHash('sha256').update(tok).digest('hex'));
+t('sha256 token hash()', 50000, () => hash('sha256', tok, 'hex'));
+t('JSON.stringify', 50000, () => JSON.stringify(rows));
+t('Buffer.from(string)', 50000, () => Buffer.from(JSON.stringify(rows)));
+// spread of better-sqlite3 rows
+import SQLite from 'better-sqlite3';
+const db = new SQLite(':memory:');
+db.exec("create table s (id integer primary key, name text, english_name text, city text, theme int, banner text, bannerv2 text, favor int, share int)");
+const ins = db.prepare('insert into s values (?,?,?,?,?,?,?,?,?)');
+for (const r of rows) ins.run(r.id, r.name, r.english_name, r.city, r.theme, r.banner, r.bannerv2, r.favor, r.share);
+const dbrows = db.prepare('select * from s').all() as any[];
+const NO = { is_favorite: false, is_selected: false, in_compare_list: false };
+t('spread 10 sqlite rows', 50000, () => dbrows.map((r) => ({ ...r, ...NO })));
+t('spread 10 plain rows', 50000, () => rows.map((r) => ({ ...r, ...NO })));
+t('Object.assign 10 sqlite rows', 50000, () => dbrows.map((r) => Object.assign({}, r, NO)));
+t('sqlite select all 10', 50000, () => db.prepare('select * from s').all());

@@ -1,0 +1,62 @@
+import { hash } from 'node:crypto';
+import build from 'fast-json-stringify';
+import { Type } from '@sinclair/typebox';
+import { SchoolListRecord } from '../server/src/routes/school/schemas.ts';
+import { ActivityListRecord } from '../server/src/routes/activity/schemas.ts';
+import { openDb, migrateToLatest } from '../server/src/db/index.ts';
+import { createSession, hashToken } from '../server/src/plugins/auth.ts';
+import { flagsOf } from '../server/src/routes/school/relations.data.ts';
+import { schoolPage } from '../server/src/routes/school/schools.data.ts';
+import { mkdtempSync } from 'node:fs'; import { tmpdir } from 'node:os'; import { join } from 'node:path';
+async function t(name: string, n: number, f: () => unknown) { for (let i = 0; i < 2000; i++) await f(); const s = performance.now(); for (let i = 0; i < n; i++) await f(); console.log(name.padEnd(44), ((performance.now() - s) * 1000 / n).toFixed(2), 'µs'); }
+const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `测试学校 ${i + 1}`, english_name: `Bench School ${i + 1}`, city: '杭州', theme: i % 3, banner: `/media/content/${'ab'.repeat(32)}.png`, bannerv2: null, favor: 3, share: 0, is_favorite: false, is_selected: false, in_compare_list: false }));
+const ser = build(Type.Array(SchoolListRecord) as any);
+await t('fast-json-stringify schools', 50000, () => ser(rows));
+await t('JSON.stringify schools', 50000, () => JSON.stringify(rows));
+const s = JSON.stringify(rows);
+await t('sha1 of string', 50000, () => hash('sha1', s, 'base64url'));
+const db = openDb(join(mkdtempSync(join(tmpdir(), 'm-')), 'x.sqlite'));
+await migrateToLatest(db);
+const now = new Date().toISOString();
+for (let i = 0; i < 1000; i++) await db.insertInto('schools').values({ key: `k${i}`, name: `测试学校 ${i}`, english_name: `B ${i}`, city: '杭州', digest: 'x', theme: 1, position: i, favor: 0, created_at: now, updated_at: now } as any).execute();
+await db.insertInto('users').values({ account: 'a@x', name: 'a', password_hash: '!', created_at: now } as any).execute();
+const token = await createSession(db, 1);
+await db.insertInto('school_follows').values({ user_id: 1, school_id: 3, created_at: now }).execute();
+const q = () => db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hashToken(token));
+await t('session: kysely build+compile', 20000, () => q().compile());
+await t('session: kysely execute', 20000, () => q().executeTakeFirst());
+const compiled = q().compile();
+await t('session: executeQuery precompiled', 20000, () => db.executeQuery(compiled));
+await t('flagsOf', 20000, () => flagsOf(db, 1, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
+await t('schoolPage', 20000, () => schoolPage(db, { mode: 'all', page: 1, userId: 1 }));
+const flagged = () => db.selectFrom('schools as s').select(['s.id', 's.name', 's.english_name', 's.city', 's.theme', 's.banner', 's.bannerv2', 's.favor', 's.share'])
+  .select((eb) => [eb.exists(eb.selectFrom('school_follows').select('school_id').where('user_id', '=', 1).whereRef('school_id', '=', 's.id')).as('f'),
+    eb.exists(eb.selectFrom('school_shortlist').select('school_id').where('user_id', '=', 1).whereRef('school_id', '=', 's.id')).as('sl'),
+    eb.exists(eb.selectFrom('school_compare').select('school_id').where('user_id', '=', 1).whereRef('school_id', '=', 's.id')).as('c')])
+  .orderBy('s.position').orderBy('s.id').limit(10).offset(0);
+await t('schoolPage with EXISTS flags', 20000, () => flagged().execute());
+const fc = flagged().compile();
+await t('schoolPage with EXISTS flags precompiled', 20000, () => db.executeQuery(fc));
+await t('select 1', 20000, () => db.executeQuery({ sql: 'select 1', parameters: [], query: { kind: 'RawNode' } } as any));
+const pq = () => db.selectFrom('schools as s').select(['s.id', 's.name', 's.english_name', 's.city', 's.theme', 's.banner', 's.bannerv2', 's.favor', 's.share']).orderBy('s.position').orderBy('s.id').limit(10).offset(0);
+await t('schoolPage build+compile only', 20000, () => pq().compile());
+const pc = pq().compile();
+await t('schoolPage precompiled exec', 20000, () => db.executeQuery(pc));
+await t('flagged build+compile only', 20000, () => flagged().compile());
+const { sql } = await import('kysely');
+await t('flagsOf sql`` compile', 20000, () => sql`select school_id, 'f' as kind from school_follows where user_id = ${1} union all select school_id, 's' from school_shortlist where user_id = ${1} union all select school_id, 'c' from school_compare where user_id = ${1}`.compile(db));
+console.log((await db.executeQuery({ ...pc, sql: 'explain query plan ' + pc.sql })).rows);
+await sql`analyze`.execute(db);
+console.log((await db.executeQuery({ ...pc, sql: 'explain query plan ' + pc.sql })).rows);
+await t('schoolPage precompiled exec after analyze', 20000, () => db.executeQuery(pc));
+import SQLite from 'better-sqlite3';
+const files = (await sql<{file: string}>`pragma database_list`.execute(db)).rows as any[];
+const rdb = new SQLite(files[0].file);
+const st = rdb.prepare(pc.sql);
+await t('raw better-sqlite3 page', 20000, () => st.all(...pc.parameters));
+const st2 = rdb.prepare('select id from schools order by position, id limit 10');
+await t('raw better-sqlite3 ids only', 20000, () => st2.all());
+const st3 = rdb.prepare('select id, name from schools order by position, id limit 10');
+await t('raw better-sqlite3 id,name', 20000, () => st3.all());
+const st4 = rdb.prepare('select id, english_name from schools order by position, id limit 10');
+await t('raw better-sqlite3 id,english_name', 20000, () => st4.all());

@@ -1,0 +1,23 @@
+import { openDb } from '../server/src/db/index.ts';
+import { listActivities } from '../server/src/routes/activity/activities.data.ts';
+import { startOfDay } from '../server/src/routes/activity/activity-dates.ts';
+import SQLite from 'better-sqlite3';
+async function t(name: string, n: number, f: () => unknown) { for (let i = 0; i < 500; i++) await f(); const s = performance.now(); for (let i = 0; i < n; i++) await f(); console.log(name.padEnd(44), ((performance.now() - s) * 1000 / n).toFixed(2), 'µs'); }
+const [dir] = process.argv.slice(2);
+const db = openDb(dir + '/school.sqlite');
+const from = startOfDay('Asia/Shanghai');
+let captured: any;
+const spy = db.withPlugin({ transformQuery: (a) => a.node, transformResult: async (a) => a.result });
+const logged = new (await import('kysely')).Kysely<any>({ dialect: (db as any).getExecutor().adapter && (await import('../server/src/db/sqlite-dialect.ts')).SchoolSqliteDialect.prototype.constructor === undefined ? null : new (await import('../server/src/db/sqlite-dialect.ts')).SchoolSqliteDialect(new SQLite(dir + '/school.sqlite')), log: (e) => { if (e.level === 'query') captured = e.query; } });
+await listActivities(logged as any, { page: 1, userId: 1, from, attention: false });
+console.log(captured.sql);
+const raw = new SQLite(dir + '/school.sqlite');
+for (const r of raw.prepare('explain query plan ' + captured.sql).all(...captured.parameters)) console.log(r);
+const st = raw.prepare(captured.sql);
+await t('raw activity page signed in', 5000, () => st.all(...captured.parameters));
+await listActivities(logged as any, { page: 1, userId: null, from, attention: false });
+const st2 = raw.prepare(captured.sql);
+await t('raw activity page guest', 5000, () => st2.all(...captured.parameters));
+await t('listActivities signed in', 5000, () => listActivities(db, { page: 1, userId: 1, from, attention: false }));
+const st3 = raw.prepare('select a.id from activities a where a.start_at >= ? order by a.start_at, a.id limit 10');
+await t('raw ids only', 5000, () => st3.all(from));

@@ -1,0 +1,27 @@
+import { openDb } from '../server/src/db/index.ts';
+import { freshFields } from '../server/src/routes/activity/activities.data.ts';
+import SQLite from 'better-sqlite3';
+async function t(name: string, n: number, f: () => unknown) { for (let i = 0; i < 500; i++) await f(); const s = performance.now(); for (let i = 0; i < n; i++) await f(); console.log(name.padEnd(44), ((performance.now() - s) * 1000 / n).toFixed(2), 'µs'); }
+const [dir] = process.argv.slice(2);
+const db = openDb(dir + '/school.sqlite');
+const ids = [50001, 50002, 50003, 50004, 50005, 50006, 50007, 50008, 50009, 50010];
+await t('freshFields user', 5000, () => freshFields(db, ids, 1));
+await t('freshFields guest', 5000, () => freshFields(db, ids, null));
+const raw = new SQLite(dir + '/school.sqlite');
+const q = 'select a.id, a.favors, exists (select 1 from activity_follows r where r.user_id = ? and r.activity_id = a.id) as favor, exists (select 1 from activity_calendar r where r.user_id = ? and r.activity_id = a.id) as attention, exists (select 1 from activity_reminders r where r.user_id = ? and r.activity_id = a.id) as remind from activities a where a.id in (?,?,?,?,?,?,?,?,?,?)';
+for (const r of raw.prepare('explain query plan ' + q).all(1, 1, 1, ...ids)) console.log(r.detail);
+const st = raw.prepare(q);
+await t('raw', 5000, () => st.all(1, 1, 1, ...ids));
+const st2 = raw.prepare('select a.id, a.favors from activities a where a.id in (?,?,?,?,?,?,?,?,?,?)');
+await t('raw guest', 5000, () => st2.all(...ids));
+const qb = "select activity_id, 1 as k from activity_follows where user_id = ? and activity_id in (?,?,?,?,?,?,?,?,?,?) union all select activity_id, 2 from activity_calendar where user_id = ? and activity_id in (?,?,?,?,?,?,?,?,?,?) union all select activity_id, 3 from activity_reminders where user_id = ? and activity_id in (?,?,?,?,?,?,?,?,?,?)";
+const sb = raw.prepare(qb);
+await t('raw union in', 5000, () => sb.all(1, ...ids, 1, ...ids, 1, ...ids));
+const sc = raw.prepare("select activity_id, 1 as k from activity_follows where user_id = ? union all select activity_id, 2 from activity_calendar where user_id = ? union all select activity_id, 3 from activity_reminders where user_id = ?");
+await t('raw all relations', 5000, () => sc.all(1, 1, 1));
+const sd = raw.prepare('select id, favors from activities where id in (?,?,?,?,?,?,?,?,?,?)');
+await t('raw favors only', 5000, () => sd.all(...ids));
+const se = raw.prepare('select id from activities where id in (?,?,?,?,?,?,?,?,?,?)');
+await t('raw ids only', 5000, () => se.all(...ids));
+const sf = raw.prepare('select id, user_id, created_at, last_seen_at from sessions where token_hash = ?');
+await t('raw session', 5000, () => sf.all('x'));
