@@ -64,8 +64,8 @@ async function plans(db, label) {
     // the last query the plugin sees is the whole one (its subqueries come first)
     let node;
     const spy = db.withPlugin({ transformQuery: (args) => (node = args.node), transformResult: async (args) => args.result });
-    const result = await (typeof options === 'function' ? options(spy) : listArticles(spy, options));
-    const rows = result instanceof Map ? [...result] : result;
+    const answer = await (typeof options === 'function' ? options(spy) : listArticles(spy, options));
+    const rows = answer instanceof Map ? [...answer] : answer;
     const query = db.getExecutor().compileQuery(node, createQueryId());
     const started = performance.now();
     await db.executeQuery(query);
