@@ -1,26 +1,16 @@
-// The article lists on 100,000 articles: req/s of "hot" page 1 for a signed-in client that
-// accepts compressed replies, as a ratio to the bare /api/health in the same run (real server,
-// SQLite in a temporary folder); then the query plans of every list query on 100,000 rows,
-// on SQLite and, when TEST_DATABASE_URL is set, on PostgreSQL. Prints figures only.
-import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import autocannon from 'autocannon';
-import pg from 'pg';
-import { register } from 'tsx/esm/api';
-import { startServer } from '../scripts/server-process.mjs';
+// The article lists on 100,000 articles, on SQLite and (with TEST_DATABASE_URL) PostgreSQL:
+// req/s and p99 of "hot" and "last" page 1 for a signed-in client and a guest that accept
+// compressed replies, and of the user's favourites, as ratios to the bare /api/health in the
+// same run; then the query plans of every list query on 100,000 rows. Prints figures only.
+import { CompiledQuery, createQueryId, sql } from 'kysely';
+import { hotScoreSql } from '../server/src/content/hot-score.ts';
+import { isPostgres } from '../server/src/db/helpers.ts';
+import { createSession } from '../server/src/plugins/auth.ts';
+import { freshFields, listArticles } from '../server/src/routes/article/articles.data.ts';
+import { BROWSER_HEADERS, CONNECTIONS, SECONDS, benchDatabases, freshDatabase, load, printRatio, startBenchServer } from './harness.mjs';
 
 const ARTICLES = 100_000;
 const USERS = 1_000;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-
-// The server's own modules (TypeScript), so the plans are of the queries the article area builds.
-register();
-const { openDb, migrateToLatest } = await import('../server/src/db/index.ts');
-const { isPostgres } = await import('../server/src/db/helpers.ts');
-const { listArticles } = await import('../server/src/routes/article/articles.data.ts');
-const { hotScoreSql } = await import('../server/src/content/hot-score.ts');
-const { sql, CompiledQuery, createQueryId } = await import('kysely');
 
 /**
  * 100,000 articles (two tags each), 1,000 users, 50,000 favourites and 100,000 share records
@@ -52,9 +42,7 @@ async function fill(db) {
       case i % 3 when 0 then 'article' when 1 then 'school' else 'activity' end, 1 + ${mod(sql`i * 7919`, ARTICLES)}, ${seconds(sql`i`)}
     from (${series(100_000)}) n`.execute(db);
   await sql`analyze`.execute(db);
-  const token = randomBytes(32).toString('base64url');
-  await db.insertInto('sessions').values({ user_id: 1, token_hash: createHash('sha256').update(token).digest('hex'), created_at: now, last_seen_at: now }).execute();
-  return token;
+  return createSession(db, 1);
 }
 
 /** The plan of each list query, as the article area builds it. */
@@ -69,12 +57,15 @@ async function plans(db, label) {
     ['favorite', { mode: 'favorite', page: 1, userId: 1 }],
     ['share', { mode: 'share', page: 1, userId: 1 }],
   ];
+  const page = await listArticles(db, { mode: 'hot', page: 1, userId: null });
+  cases.push(["the counters and the user's flag of a kept page", (d) => freshFields(d, page.map((r) => r.id), 1)]);
   console.log(`\nquery plans, ${label}, ${ARTICLES} articles:`);
   for (const [name, options] of cases) {
     // the last query the plugin sees is the whole one (its subqueries come first)
     let node;
     const spy = db.withPlugin({ transformQuery: (args) => (node = args.node), transformResult: async (args) => args.result });
-    const rows = await listArticles(spy, options);
+    const answer = await (typeof options === 'function' ? options(spy) : listArticles(spy, options));
+    const rows = answer instanceof Map ? [...answer] : answer;
     const query = db.getExecutor().compileQuery(node, createQueryId());
     const started = performance.now();
     await db.executeQuery(query);
@@ -94,55 +85,33 @@ function depth(rows, row) {
   return d;
 }
 
-function measure(name, opts) {
-  const run = (duration) =>
-    new Promise((res, rej) => autocannon({ connections: CONNECTIONS, duration, ...opts }, (err, result) => (err ? rej(err) : res(result))));
-  return run(2).then(async () => {
-    const r = await run(DURATION);
-    const bad = r.non2xx + r.errors + r.timeouts;
-    console.log(
-      `${name.padEnd(44)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   ${(r.throughput.average / 1024).toFixed(0)} KiB/s` +
-        (bad ? `   (${bad} failed responses)` : ''),
-    );
-    return r;
-  });
-}
-
-const server = await startServer({ prefix: 'school-bench-' });
-try {
-  const db = openDb(join(server.dataDir, 'school.sqlite'));
-  const token = await fill(db);
-  const headers = { 'authentication-token': token, 'accept-encoding': 'gzip, br' };
-  const check = await fetch(`${server.url}/api/article/?mode=hot&page=1`, { headers });
-  const first = await check.json();
-  if (!check.ok || first.length !== 10) throw new Error(`the list answered ${check.status}: ${JSON.stringify(first).slice(0, 200)}`);
-  console.log(`article bench: SQLite, ${ARTICLES} articles, ${CONNECTIONS} connections, ${DURATION} s per run, LOG_LEVEL=warn`);
-  console.log(`reply of hot page 1: ${check.headers.get('content-encoding') ?? 'not compressed'}, ${(await (await fetch(`${server.url}/api/article/?mode=hot&page=1`, { headers })).arrayBuffer()).byteLength} bytes`);
-  const bare = await measure('GET /api/health', { url: `${server.url}/api/health` });
-  const hot = await measure('GET /api/article/?mode=hot&page=1 (signed in)', { url: `${server.url}/api/article/?mode=hot&page=1`, headers });
-  console.log(`hot page 1 / health: ${(hot.requests.average / bare.requests.average).toFixed(2)}x req/s`);
-  await plans(db, 'SQLite');
-  await db.destroy();
-} finally {
-  await server.stop();
-}
-
-const url = process.env.TEST_DATABASE_URL;
-if (url) {
-  const schema = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema "${schema}"`);
-  const db = openDb(url, { schema, poolSize: 2 });
+console.log(`article bench: ${ARTICLES} articles, ${CONNECTIONS} connections, ${SECONDS} s per figure, Accept-Encoding: gzip, br`);
+for (const kind of benchDatabases()) {
+  const database = await freshDatabase(kind);
   try {
-    await migrateToLatest(db);
-    await fill(db);
-    await plans(db, 'PostgreSQL');
+    const token = await fill(database.db);
+    const server = await startBenchServer(database);
+    try {
+      const signedIn = { ...BROWSER_HEADERS, 'authentication-token': token };
+      const check = await fetch(`${server.url}/api/article/?mode=hot&page=1`, { headers: signedIn });
+      const first = await check.json();
+      if (!check.ok || first.length !== 10) throw new Error(`the list answered ${check.status}: ${JSON.stringify(first).slice(0, 200)}`);
+      console.log(`\n${kind}: reply of hot page 1 ${JSON.stringify(first).length} bytes, sent ${check.headers.get('content-encoding') ?? 'not compressed'}`);
+      const health = await load(server.url, { path: '/api/health', headers: BROWSER_HEADERS });
+      printRatio('GET /api/health', health, health);
+      for (const [label, path, headers] of [
+        ['GET /api/article/?mode=hot&page=1', '/api/article/?mode=hot&page=1', signedIn],
+        ['  the same as a guest', '/api/article/?mode=hot&page=1', BROWSER_HEADERS],
+        ['GET /api/article/?mode=last&page=1', '/api/article/?mode=last&page=1', signedIn],
+        ['GET /api/article/?mode=favorite&page=1', '/api/article/?mode=favorite&page=1', signedIn],
+      ]) {
+        printRatio(label, await load(server.url, { path, headers }), health);
+      }
+    } finally {
+      await server.stop();
+    }
+    await plans(database.db, kind);
   } finally {
-    await db.destroy();
-    await admin.query(`drop schema if exists "${schema}" cascade`);
-    await admin.end();
+    await database.drop();
   }
-} else {
-  console.log('\n(no TEST_DATABASE_URL: PostgreSQL plans left out)');
 }

@@ -1,18 +1,30 @@
 // The school catalogue: the first page of "所有" for a signed-in client (sending
-// Accept-Encoding: gzip, br) against the bare health route and the message count in the
-// same run, on the demo content and on 10,000 schools with 10,000 users' relations; the
-// compressed size of the chunks the school screens load; the plans of the list queries
-// on 100,000 rows (bench/school-plans.mts). Prints figures only.
+// Accept-Encoding: gzip, br) and for a guest, against the bare health route and the message
+// count in the same run, on the demo content and on 10,000 schools with 10,000 users'
+// relations, on SQLite and (with TEST_DATABASE_URL) PostgreSQL; the compressed size of the
+// chunks the school screens load; the plans of the list queries on 100,000 rows
+// (bench/school-plans.mts). Prints figures only.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 import { root } from '../scripts/lib.mjs';
 import { startServer } from '../scripts/server-process.mjs';
-import { CONNECTIONS, DURATION, measure, ratioLine, signIn } from './helpers.mjs';
+import {
+  BROWSER_HEADERS,
+  CONNECTIONS,
+  SECONDS,
+  benchDatabases,
+  fillRows,
+  freshDatabase,
+  load,
+  printRatio,
+  settleAfterFill,
+  signedInUser,
+  startBenchServer,
+} from './harness.mjs';
 
 const SCHOOLS = 10_000;
 const USERS = 10_000;
@@ -20,73 +32,86 @@ const dist = join(root, 'app', 'dist', 'browser');
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 /** 10,000 schools with tags, and 10,000 users who each follow 3, shortlist 2 and compare 2 of them. */
-function fillCatalogue(db) {
+async function fillCatalogue(db) {
   const now = new Date().toISOString();
-  const school = db.prepare(
-    `insert into schools (key, name, english_name, city, digest, theme, banner, position, favor, created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const tag = db.prepare('insert into school_tags (school_id, position, name, icon) values (?, ?, ?, ?)');
-  const user = db.prepare('insert into users (account, name, password_hash, created_at) values (?, ?, ?, ?)');
-  const relation = (table) => db.prepare(`insert or ignore into ${table} (user_id, school_id, created_at${table === 'school_compare' ? ', position' : ''}) values (?, ?, ?${table === 'school_compare' ? ', ?' : ''})`);
-  const [follow, shortlist, compare] = ['school_follows', 'school_shortlist', 'school_compare'].map(relation);
   const cities = ['杭州', '上海', '北京', '深圳', '成都'];
   const picture = `/media/content/${'ab'.repeat(32)}.png`;
-  db.transaction(() => {
-    for (let i = 1; i <= SCHOOLS; i++) {
-      const id = Number(school.run(`bench-${i}`, `测试学校 ${i}`, `Bench School ${i}`, cities[i % 5], `第 ${i} 所学校的简介。`, i % 3, picture, i, 0, now, now).lastInsertRowid);
-      tag.run(id, 1, ['双语教学', '寄宿制', '国际课程'][i % 3], picture);
+  const schools = await fillRows(db, 'schools', SCHOOLS, (i) => ({
+    key: `bench-${i + 1}`, name: `测试学校 ${i + 1}`, english_name: `Bench School ${i + 1}`, city: cities[i % 5],
+    digest: `第 ${i + 1} 所学校的简介。`, theme: i % 3, banner: picture, position: i + 1, favor: 0, created_at: now, updated_at: now,
+  }));
+  await fillRows(db, 'school_tags', SCHOOLS, (i) => ({ school_id: schools[i], position: 1, name: ['双语教学', '寄宿制', '国际课程'][i % 3], icon: picture }), { returning: false });
+  const users = await fillRows(db, 'users', USERS, (u) => ({ account: `catalogue-${u}@example.com`, name: `家长 ${u}`, password_hash: '!', created_at: now }));
+  const pick = (u, k) => schools[(u * 7919 + k * 104729) % SCHOOLS];
+  const relations = [['school_follows', 0, 3], ['school_shortlist', 3, 2], ['school_compare', 5, 2]];
+  for (const [table, first, count] of relations) {
+    const rows = [];
+    for (let u = 0; u < USERS; u++) {
+      const seen = new Set();
+      for (let k = first; k < first + count; k++) {
+        const school = pick(u, k);
+        if (seen.has(school)) continue;
+        seen.add(school);
+        rows.push({ user_id: users[u], school_id: school, created_at: now, ...(table === 'school_compare' ? { position: k } : {}) });
+      }
     }
-    for (let u = 1; u <= USERS; u++) {
-      const id = Number(user.run(`catalogue-${u}@example.com`, `家长 ${u}`, '!', now).lastInsertRowid);
-      const pick = (k) => ((u * 7919 + k * 104729) % SCHOOLS) + 1;
-      for (let k = 0; k < 3; k++) follow.run(id, pick(k), now);
-      for (let k = 3; k < 5; k++) shortlist.run(id, pick(k), now);
-      for (let k = 5; k < 7; k++) compare.run(id, pick(k), now, k);
-    }
-    db.exec('update schools set favor = (select count(*) from school_follows f where f.school_id = schools.id)');
-  })();
+    await fillRows(db, table, rows.length, (i) => rows[i], { returning: false, chunk: 1000 });
+  }
+  await db.updateTable('schools').set((eb) => ({ favor: eb.selectFrom('school_follows as f').select((f) => f.fn.countAll().as('n')).whereRef('f.school_id', '=', 'schools.id') })).execute();
+  return schools;
 }
 
-/** The three routes, one after another against the same server. */
-async function routes(label, url, token) {
-  const headers = { 'authentication-token': token, 'accept-encoding': 'gzip, br' };
-  const check = await fetch(`${url}/api/school/?page=1&mode=all`, { headers });
+/** The routes, one after another against the same server. */
+async function routes(label, server, token) {
+  const signedIn = { ...BROWSER_HEADERS, 'authentication-token': token };
+  const path = '/api/school/?page=1&mode=all';
+  const check = await fetch(server.url + path, { headers: signedIn });
   const page = await check.json();
   if (!check.ok || page.length !== 10) throw new Error(`school list answered ${check.status}: ${JSON.stringify(page).slice(0, 200)}`);
-  console.log(`\n${label}: one reply ${kb(JSON.stringify(page).length)} uncompressed`);
-  const health = await measure('GET /api/health', { url: `${url}/api/health` });
-  const count = await measure('GET /api/friend/message/count (signed in)', { url: `${url}/api/friend/message/count`, headers });
-  const list = await measure('GET /api/school/?page=1&mode=all (signed in)', { url: `${url}/api/school/?page=1&mode=all`, headers });
-  console.log(ratioLine('school list', list, health, 'health'));
-  console.log(ratioLine('school list', list, count, 'message count'));
+  console.log(`\n${label}: one reply ${kb(JSON.stringify(page).length)} uncompressed, ${page.filter((s) => s.is_favorite).length} of its schools followed by the user`);
+  const health = await load(server.url, { path: '/api/health', headers: BROWSER_HEADERS });
+  printRatio('GET /api/health', health, health);
+  const count = await load(server.url, { path: '/api/friend/message/count', headers: signedIn });
+  printRatio('GET /api/friend/message/count (signed in)', count, health);
+  const list = await load(server.url, { path, headers: signedIn });
+  printRatio(`GET ${path} (signed in)`, list, health);
+  console.log(`  school list / message count: ${(list.rps / count.rps).toFixed(2)}`);
+  printRatio(`GET ${path} (guest)`, await load(server.url, { path, headers: BROWSER_HEADERS }), health);
 }
 
 async function throughput() {
-  console.log(`schools bench: SQLite, one server process, ${CONNECTIONS} connections, ${DURATION} s per run`);
-  const demo = await startServer({ env: { DEMO_CONTENT: '1' } });
-  try {
-    const db = new Database(join(demo.dataDir, 'school.sqlite'));
-    db.pragma('busy_timeout = 5000');
-    const { token } = signIn(db);
-    db.close();
-    await routes('demo content (30 schools)', demo.url, token);
-  } finally {
-    await demo.stop();
-  }
+  console.log(`schools bench: one server process, ${CONNECTIONS} connections, ${SECONDS} s per figure`);
+  for (const kind of benchDatabases()) {
+    const demo = await freshDatabase(kind);
+    try {
+      const server = await startBenchServer(demo, { env: { DEMO_CONTENT: '1' } });
+      try {
+        const { token } = await signedInUser(demo.db, 'bench');
+        await routes(`${kind}, demo content`, server, token);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await demo.drop();
+    }
 
-  const big = await startServer();
-  try {
-    const db = new Database(join(big.dataDir, 'school.sqlite'));
-    db.pragma('busy_timeout = 5000');
-    fillCatalogue(db);
-    // the bench user has relations like every other user
-    const { id, token } = signIn(db);
-    db.prepare('insert into school_follows (user_id, school_id, created_at) values (?, 1, ?), (?, 5, ?)').run(id, new Date().toISOString(), id, new Date().toISOString());
-    db.close();
-    await routes(`${SCHOOLS} schools, ${USERS} users' relations`, big.url, token);
-  } finally {
-    await big.stop();
+    const big = await freshDatabase(kind);
+    try {
+      const schools = await fillCatalogue(big.db);
+      // the bench user has relations like every other user, two of them on the first page
+      const me = await signedInUser(big.db, 'bench');
+      const now = new Date().toISOString();
+      await fillRows(big.db, 'school_follows', 2, (i) => ({ user_id: me.id, school_id: schools[i * 4], created_at: now }), { returning: false });
+      await settleAfterFill(big.db);
+      const server = await startBenchServer(big);
+      try {
+        await routes(`${kind}, ${SCHOOLS} schools, ${USERS} users' relations`, server, me.token);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await big.drop();
+    }
   }
 }
 

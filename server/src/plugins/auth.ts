@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { httpError, MESSAGES } from '../errors.ts';
@@ -24,7 +25,7 @@ export const ABSOLUTE_EXPIRY_MS = 180 * DAY;
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session for the user and returns its token (only the hash is stored). */
@@ -51,11 +52,11 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
 
 /** The live session of a token, or null; an expired session is deleted on sight. */
 async function findSession(db: Db, token: string): Promise<{ sessionId: number; userId: number } | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  // Written as SQL: every signed-in request runs it, and building it cost more than running it.
+  const [row] = (
+    await sql<{ id: number; user_id: number; created_at: string; last_seen_at: string }>`
+      select id, user_id, created_at, last_seen_at from sessions where token_hash = ${hashToken(token)}`.execute(db)
+  ).rows;
   if (!row) return null;
   const now = Date.now();
   const lastSeen = Date.parse(row.last_seen_at);

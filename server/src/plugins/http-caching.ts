@@ -121,26 +121,48 @@ export async function versionedReply(
     cache.set(key, entry);
   }
   reply.type('application/json; charset=utf-8');
+  reply.send(encodedBody(request, reply, entry));
+}
+
+/** The entry's JSON as the client accepts it: compressed once per encoding, then sent as kept. */
+function encodedBody(request: FastifyRequest, reply: FastifyReply, entry: CachedReply): Buffer {
   const encoding = entry.json.length >= COMPRESS_MIN_BYTES ? encodingFor(request) : null;
   reply.header('vary', 'accept-encoding');
-  if (!encoding) {
-    reply.send(entry.json);
-    return;
-  }
+  if (!encoding) return entry.json;
   let body = entry.encoded[encoding];
   if (!body) {
     body = entry.encoded[encoding] = compressed(encoding, entry.json);
-    cache.grew(body.length);
+    request.server.replyCache.grew(body.length);
   }
-  reply.header('content-encoding', encoding).send(body);
+  reply.header('content-encoding', encoding);
+  return body;
+}
+
+/**
+ * A GET reply's JSON as sent: replies alike to the byte (a catalogue page for everyone without
+ * a flag on it, a guest's) are compressed once and then sent as kept, under their tag; the
+ * kept JSON is compared in full, so a reply is only ever sent as its own bytes.
+ */
+function keptBody(request: FastifyRequest, reply: FastifyReply, etag: string, json: Buffer): Buffer {
+  const type = reply.getHeader('content-type');
+  if (json.length < COMPRESS_MIN_BYTES || typeof type !== 'string' || !type.startsWith('application/json') || !encodingFor(request)) return json;
+  const cache = request.server.replyCache;
+  const key = `body ${etag}`;
+  let entry = cache.get(key);
+  if (!entry || !entry.json.equals(json)) {
+    entry = { json, encoded: {} };
+    cache.set(key, entry);
+  }
+  return encodedBody(request, reply, entry);
 }
 
 /**
  * Successful GET replies of the routes registered after this (the API) carry `Cache-Control`
  * (always revalidated: `no-cache`; `private` for replies that depend on the user) and a weak
  * ETag; a request whose If-None-Match names the reply's tag gets 304 without a body. Runs
- * before compression, so a tag of its own names the JSON. Replies through `versionedReply`
- * bring their tag along.
+ * before compression, so a tag of its own names the JSON; JSON replies are compressed here,
+ * through the reply cache (see `keptBody`). Replies through `versionedReply` bring their tag
+ * along.
  */
 export function registerHttpCaching(app: FastifyInstance): void {
   app.decorate('replyCache', new ReplyCache());
@@ -152,7 +174,9 @@ export function registerHttpCaching(app: FastifyInstance): void {
     }
     if (reply.statusCode === 304 || reply.hasHeader('etag')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const etag = weakTag(payload);
+    // once into bytes: hashed, then compressed or sent
+    const json = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const etag = weakTag(json);
     reply.header('etag', etag);
     if (notModified(request, etag)) {
       reply.code(304);
@@ -160,6 +184,6 @@ export function registerHttpCaching(app: FastifyInstance): void {
       reply.removeHeader('content-length');
       return null;
     }
-    return payload;
+    return request.method === 'GET' ? keptBody(request, reply, etag, json) : json;
   });
 }

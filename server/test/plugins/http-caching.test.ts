@@ -11,12 +11,17 @@ import { auth, befriend, call, databases, makeApp, person, type Person, type Tes
 // Big enough to be compressed, and alike enough to compress well.
 const rows = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `学校 ${i + 1}` }));
 
+/** The API's reply cache, as the test routes see it. */
+let replyCache: ReplyCache;
+
 async function testRoutes(api: FastifyInstance): Promise<void> {
+  replyCache = api.replyCache;
   api.get('/t/mine', { config: { auth: 'user' } }, async () => rows);
   api.get('/t/open', { config: { auth: 'public' } }, async () => ({ small: true }));
   api.get('/t/shared', { config: { auth: 'guest', cache: 'public' } }, async () => ({ same: 'for everyone' }));
   api.get('/t/fails', { config: { auth: 'public' } }, async (_req, reply) => reply.code(404).send({ message: '内容不存在' }));
   api.post('/t/mine', { config: { auth: 'user' } }, async () => rows);
+  api.get('/t/named', { config: { auth: 'user' } }, async (request) => rows.map((r) => ({ ...r, for: request.user?.id })));
 }
 
 describe('API replies: cache headers, ETag and compression', () => {
@@ -87,6 +92,22 @@ describe('API replies: cache headers, ETag and compression', () => {
     assert.equal(small.headers['content-encoding'], undefined);
     const identity = await t.app.inject({ url: '/api/t/mine', headers: { ...auth(token), 'accept-encoding': 'identity' } });
     assert.equal(identity.headers['content-encoding'], undefined);
+  });
+
+  it('compresses a reply once and sends it as kept while it is alike to the byte, and only ever as its own bytes', async () => {
+    const other = (await person(t.app, 'Cache You')).token;
+    const named = (who: string) => t.app.inject({ url: '/api/t/named', headers: { ...auth(who), 'accept-encoding': 'br' } });
+    const decoded = (res: { rawPayload: Buffer }) => JSON.parse(brotliDecompressSync(res.rawPayload).toString());
+    const mine = await named(token);
+    const kept = replyCache.get(`body ${mine.headers.etag}`);
+    assert.ok(kept?.encoded.br, 'the compressed reply is kept under its tag');
+    assert.deepEqual((await named(token)).rawPayload, kept.encoded.br);
+    const theirs = await named(other);
+    assert.notEqual(theirs.headers.etag, mine.headers.etag);
+    // another reply kept under this one's tag (as a hash collision would) is not sent for it
+    replyCache.set(`body ${mine.headers.etag}`, replyCache.get(`body ${theirs.headers.etag}`)!);
+    assert.deepEqual(decoded(await named(token)), decoded(mine));
+    assert.notDeepEqual(decoded(mine), decoded(theirs));
   });
 
   it('keeps the replies most recently used within its budget', () => {

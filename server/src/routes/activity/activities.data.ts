@@ -54,10 +54,34 @@ function listQuery(db: Db, userId: number | null) {
   return userId === null ? query : query.select((eb) => flagColumns(eb, userId));
 }
 
+// Object.assign, not a spread: spreading a driver's row object takes V8's slow path.
 function toRow(row: object, userId: number | null): ActivityRow {
   const r = row as ActivityRow;
-  if (userId === null) return { ...r, favor: false, attention: false, remind: false };
-  return { ...r, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) };
+  if (userId === null) return Object.assign(r, { favor: false, attention: false, remind: false });
+  return Object.assign(r, { favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
+}
+
+/** What may change any moment about an activity: its follower count and the user's flags. */
+export type FreshFields = Pick<ActivityRow, 'favors'> & ActivityFlags;
+
+/**
+ * The fresh fields of the given activities that still exist, in one statement by primary
+ * key (flags false for a guest). Written as SQL: it runs on every catalogue request, where
+ * building it with the query builder cost more than running it.
+ */
+export async function freshFields(db: Db, ids: number[], userId: number | null): Promise<Map<number, FreshFields>> {
+  const fresh = new Map<number, FreshFields>();
+  if (ids.length === 0) return fresh;
+  const flags =
+    userId === null
+      ? sql``
+      : sql`, exists (select 1 from activity_follows r where r.user_id = ${userId} and r.activity_id = a.id) as favor,
+          exists (select 1 from activity_calendar r where r.user_id = ${userId} and r.activity_id = a.id) as attention,
+          exists (select 1 from activity_reminders r where r.user_id = ${userId} and r.activity_id = a.id) as remind`;
+  const { rows } = await sql<{ id: number; favors: number; favor?: unknown; attention?: unknown; remind?: unknown }>`
+    select a.id, a.favors${flags} from activities a where a.id in (${sql.join(ids)})`.execute(db);
+  for (const r of rows) fresh.set(r.id, { favors: r.favors, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
+  return fresh;
 }
 
 /** Which activities a calendar pages through: the catalogue, one school's, or one user's calendar. */

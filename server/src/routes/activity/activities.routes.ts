@@ -4,22 +4,30 @@ import { httpError, MESSAGES } from '../../errors.ts';
 import { replies } from '../schemas.ts';
 import { startOfDay } from './activity-dates.ts';
 import { listActivities, tagNames } from './activities.data.ts';
-import { listRecord } from './records.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
+import { listRecord, sharedPage } from './records.ts';
 import { ActivityListQuery, ActivityListRecord, TagList } from './schemas.ts';
 
 /** /api/activity: the catalogue of activities from a day on, filtered, with the user's flags; the tags. */
 const activities: FastifyPluginAsyncTypebox = async (app) => {
+  const catalogue = new PageCache<ActivityListRecord[]>(CATALOGUE_PAGE_MS);
+
   app.get(
     '/',
     { config: { auth: 'guest' }, schema: { querystring: ActivityListQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
     async (request) => {
       const { page, attention, tag } = request.query;
+      const term = request.query.term?.trim();
       const userId = request.user?.id ?? null;
       // The calendar is a user's own.
       if (attention && userId === null) throw httpError(401, MESSAGES.unauthorized);
       const { timeZone } = app.settings;
       const from = startOfDay(timeZone, request.query.start_date);
-      const rows = await listActivities(app.db, { page, userId, from, tag, term: request.query.term?.trim(), attention });
+      // The unfiltered pages are what every app asks; searches and the calendar are read as asked.
+      if (!attention && !tag && !term) {
+        return sharedPage(app.db, timeZone, userId, catalogue, `${from}/${page}`, () => listActivities(app.db, { page, userId: null, from, attention }));
+      }
+      const rows = await listActivities(app.db, { page, userId, from, tag, term, attention });
       return rows.map((row) => listRecord(row, timeZone));
     },
   );

@@ -5,7 +5,8 @@ import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
 import { dateLine, localDate, stampOf, timeSpan } from './activity-dates.ts';
-import { findActivity, tagsOf, type ActivityRow } from './activities.data.ts';
+import { withFresh, type PageCache } from '../page-cache.ts';
+import { findActivity, freshFields, tagsOf, type ActivityRow } from './activities.data.ts';
 import { itemsOf } from './backlogs.data.ts';
 import type { ActivityListRecord } from './schemas.ts';
 
@@ -30,6 +31,23 @@ export function listRecord(row: ActivityRow, timeZone: string): ActivityListReco
     attention: row.attention,
     remind: row.remind,
   };
+}
+
+/**
+ * A catalogue page that every user sees alike, its records kept in `cache` under `key` for a
+ * moment, with the follower counts and the user's flags read fresh on each call; an activity
+ * removed meanwhile is left out. `load` reads the page's rows (flags need not be set).
+ */
+export async function sharedPage(
+  db: Db,
+  timeZone: string,
+  userId: number | null,
+  cache: PageCache<ActivityListRecord[]>,
+  key: string,
+  load: () => Promise<ActivityRow[]>,
+): Promise<ActivityListRecord[]> {
+  const records = await cache.get(key, async () => (await load()).map((row) => listRecord(row, timeZone)));
+  return withFresh(records, await freshFields(db, records.map((r) => r.id), userId));
 }
 
 /** The rows with their checklists, the user's ticks, `progress` and `total`. */

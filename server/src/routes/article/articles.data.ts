@@ -60,7 +60,26 @@ export async function listArticles(db: Db, { mode, page, userId, tag, term }: Ar
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  return rows.map(({ favor, ...row }) => ({ ...row, favor: mode === 'favorite' || Boolean(favor) }));
+  // Object.assign, not a spread: spreading a driver's row object takes V8's slow path.
+  return rows.map((row) => Object.assign(row, { favor: mode === 'favorite' || Boolean(row.favor) }));
+}
+
+/** What may change any moment about an article in a list: its counters and the user's flag. */
+export type FreshFields = Pick<ArticleListRecord, 'shares' | 'favors' | 'favor'>;
+
+/**
+ * The fresh fields of the given articles that still exist, in one statement by primary key
+ * (the flag false for a guest). Written as SQL: it runs on every list request, where building
+ * it with the query builder cost more than running it.
+ */
+export async function freshFields(db: Db, ids: number[], userId: number | null): Promise<Map<number, FreshFields>> {
+  const fresh = new Map<number, FreshFields>();
+  if (ids.length === 0) return fresh;
+  const flag = userId === null ? sql`` : sql`, exists (select 1 from article_favorites f where f.user_id = ${userId} and f.article_id = a.id) as favor`;
+  const { rows } = await sql<{ id: number; shares: number; favors: number; favor?: unknown }>`
+    select a.id, a.shares, a.favors${flag} from articles a where a.id in (${sql.join(ids)})`.execute(db);
+  for (const r of rows) fresh.set(r.id, { shares: r.shares, favors: r.favors, favor: Boolean(r.favor) });
+  return fresh;
 }
 
 /** One article with the user's flag (false for a guest), or undefined. */

@@ -3,20 +3,27 @@ import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
 import { replies } from '../schemas.ts';
-import { changeCounter, findArticle, listArticles, tagNames, tagsOf } from './articles.data.ts';
+import { CATALOGUE_PAGE_MS, PageCache, withFresh } from '../page-cache.ts';
+import { changeCounter, findArticle, freshFields, listArticles, tagNames, tagsOf } from './articles.data.ts';
 import { ArticleListQuery, ArticleListRecord, ArticleParams, ArticleRecord, ArticleTagList } from './schemas.ts';
 
 /** /api/article: the article lists, their tags and one article, with the signed-in user's flags. */
 const articles: FastifyPluginAsyncTypebox = async (app) => {
+  const catalogue = new PageCache<ArticleListRecord[]>(CATALOGUE_PAGE_MS);
+
   app.get(
     '/',
     { config: { auth: 'guest' }, schema: { querystring: ArticleListQuery, response: replies({ 200: Type.Array(ArticleListRecord) }) } },
     async (request) => {
       const { mode, page, tag } = request.query;
+      const term = request.query.term?.trim();
       const userId = request.user?.id ?? null;
       // What friends shared and the favourites are a user's own.
       if ((mode === 'share' || mode === 'favorite') && userId === null) throw httpError(401, MESSAGES.unauthorized);
-      return listArticles(app.db, { mode, page, userId, tag, term: request.query.term?.trim() });
+      if (mode === 'share' || mode === 'favorite' || tag || term) return listArticles(app.db, { mode, page, userId, tag, term });
+      // The unfiltered lists are what every app asks: kept for a moment, with counters and flag read fresh.
+      const records = await catalogue.get(`${mode}/${page}`, () => listArticles(app.db, { mode, page, userId: null }));
+      return withFresh(records, await freshFields(app.db, records.map((r) => r.id), userId));
     },
   );
 

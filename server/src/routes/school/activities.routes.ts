@@ -3,8 +3,9 @@ import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { parseStamp, startOfDay } from '../activity/activity-dates.ts';
 import { calendarPage, checklistActivities } from '../activity/activities.data.ts';
-import { detailRecord, listRecord, withChecklists } from '../activity/records.ts';
+import { detailRecord, sharedPage, withChecklists } from '../activity/records.ts';
 import { ActivityListRecord, ActivityParams, ActivityRecord, BacklogActivity, CalendarQuery } from '../activity/schemas.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
 import { replies } from '../schemas.ts';
 import { SchoolParams } from './schemas.ts';
 import { schoolExists } from './schools.data.ts';
@@ -14,6 +15,8 @@ const CHECKLISTS_SHOWN = 50;
 
 /** /api/school: one activity, a school's activity calendar and its checklists, with the user's flags and ticks. */
 const activities: FastifyPluginAsyncTypebox = async (app) => {
+  const calendars = new PageCache<ActivityListRecord[]>(CATALOGUE_PAGE_MS);
+
   app.get(
     '/activity/:id',
     { config: { auth: 'guest' }, schema: { params: ActivityParams, response: replies({ 200: ActivityRecord }) } },
@@ -30,11 +33,16 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const schoolId = request.params.id;
       const stamp = request.query.stamp ? parseStamp(request.query.stamp) : undefined;
-      if (!(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
-      const userId = request.user?.id ?? null;
+      const { future } = request.query;
       const { timeZone } = app.settings;
-      const rows = await calendarPage(app.db, { scope: { kind: 'school', schoolId }, userId, from: startOfDay(timeZone), stamp, future: request.query.future });
-      return rows.map((row) => listRecord(row, timeZone));
+      const from = startOfDay(timeZone);
+      const key = `${schoolId}/${from}/${request.query.stamp ?? ''}/${future}`;
+      const records = await sharedPage(app.db, timeZone, request.user?.id ?? null, calendars, key, () =>
+        calendarPage(app.db, { scope: { kind: 'school', schoolId }, userId: null, from, stamp, future }),
+      );
+      // a school's activities are its own: a page with any names the school
+      if (records.length === 0 && !(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
+      return records;
     },
   );
 

@@ -5,11 +5,8 @@ import { shareUrl } from '../../share-pages/share-pages.ts';
 import { replies } from '../schemas.ts';
 import { SchoolListQuery, SchoolListRecord, SchoolParams, SchoolQuery, SchoolRecord, TagList } from './schemas.ts';
 import { findSchool, listSchools, withFlags } from './catalogue.ts';
-import { PageCache } from './page-cache.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
 import { schoolPage, tagNames, tagsOf, type SchoolListRow } from './schools.data.ts';
-
-/** How long a catalogue page may be served from memory: counters and new content show within this. */
-const CATALOGUE_PAGE_MS = 2000;
 
 /** /api/school: the catalogue, its tags and one school, with the signed-in user's flags. */
 const schools: FastifyPluginAsyncTypebox = async (app) => {

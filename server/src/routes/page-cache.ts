@@ -1,3 +1,6 @@
+/** How long a catalogue page may be served from memory: new content and a new order show within this. */
+export const CATALOGUE_PAGE_MS = 2000;
+
 /**
  * The catalogue's pages as every user sees them (before the user's own flags), kept for a
  * moment: the first page is what every app asks at start, and it changes only with a
@@ -24,4 +27,16 @@ export class PageCache<T> {
     });
     return value;
   }
+}
+
+/**
+ * The records of a kept page that still exist, each with its fresh fields (counters, the
+ * user's flags) laid over it. Object.assign, not a spread: spreading a database driver's row
+ * object takes V8's slow path.
+ */
+export function withFresh<T extends { id: number }, F extends object>(records: T[], fresh: Map<number, F>): Array<T & F> {
+  return records.flatMap((record) => {
+    const now = fresh.get(record.id);
+    return now ? [Object.assign({}, record, now)] : [];
+  });
 }
