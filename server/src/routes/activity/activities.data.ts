@@ -65,21 +65,19 @@ function toRow(row: object, userId: number | null): ActivityRow {
 export type FreshFields = Pick<ActivityRow, 'favors'> & ActivityFlags;
 
 /**
- * The fresh fields of the given activities that still exist, in one statement by primary
- * key (flags false for a guest). Written as SQL: it runs on every catalogue request, where
- * building it with the query builder cost more than running it.
+ * The fresh fields of the given activities that still exist, for a signed-in user, in one
+ * statement by primary key. Written as SQL: it runs on every signed-in catalogue request,
+ * where building it with the query builder cost more than running it.
  */
-export async function freshFields(db: Db, ids: number[], userId: number | null): Promise<Map<number, FreshFields>> {
+export async function freshFields(db: Db, ids: number[], userId: number): Promise<Map<number, FreshFields>> {
   const fresh = new Map<number, FreshFields>();
   if (ids.length === 0) return fresh;
-  const flags =
-    userId === null
-      ? sql``
-      : sql`, exists (select 1 from activity_follows r where r.user_id = ${userId} and r.activity_id = a.id) as favor,
-          exists (select 1 from activity_calendar r where r.user_id = ${userId} and r.activity_id = a.id) as attention,
-          exists (select 1 from activity_reminders r where r.user_id = ${userId} and r.activity_id = a.id) as remind`;
-  const { rows } = await sql<{ id: number; favors: number; favor?: unknown; attention?: unknown; remind?: unknown }>`
-    select a.id, a.favors${flags} from activities a where a.id in (${sql.join(ids)})`.execute(db);
+  const { rows } = await sql<{ id: number; favors: number; favor: unknown; attention: unknown; remind: unknown }>`
+    select a.id, a.favors,
+      exists (select 1 from activity_follows r where r.user_id = ${userId} and r.activity_id = a.id) as favor,
+      exists (select 1 from activity_calendar r where r.user_id = ${userId} and r.activity_id = a.id) as attention,
+      exists (select 1 from activity_reminders r where r.user_id = ${userId} and r.activity_id = a.id) as remind
+    from activities a where a.id in (${sql.join(ids)})`.execute(db);
   for (const r of rows) fresh.set(r.id, { favors: r.favors, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
   return fresh;
 }

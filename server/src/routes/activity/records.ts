@@ -35,8 +35,8 @@ export function listRecord(row: ActivityRow, timeZone: string): ActivityListReco
 
 /**
  * A catalogue page that every user sees alike, its records kept in `cache` under `key` for a
- * moment, with the follower counts and the user's flags read fresh on each call; an activity
- * removed meanwhile is left out. `load` reads the page's rows (flags need not be set).
+ * moment; for a signed-in user the follower counts and the user's flags are read fresh on each
+ * call, and an activity removed meanwhile is left out. `load` reads the page's rows (flags need not be set).
  */
 export async function sharedPage(
   db: Db,
@@ -47,6 +47,8 @@ export async function sharedPage(
   load: () => Promise<ActivityRow[]>,
 ): Promise<ActivityListRecord[]> {
   const records = await cache.get(key, async () => (await load()).map((row) => listRecord(row, timeZone)));
+  // a guest has no flags, and counters a moment old do for a guest, as in the school catalogue
+  if (userId === null) return records;
   return withFresh(records, await freshFields(db, records.map((r) => r.id), userId));
 }
 
