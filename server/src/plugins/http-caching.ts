@@ -29,6 +29,10 @@ interface CachedReply {
 }
 
 /** The replies most recently used, within a byte budget. */
+function sizeOf(entry: CachedReply): number {
+  return entry.json.length + Object.values(entry.encoded).reduce((n, b) => n + b.length, 0);
+}
+
 export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
   private bytes = 0;
@@ -45,6 +49,12 @@ export class ReplyCache {
   }
 
   set(key: string, entry: CachedReply): void {
+    const replaced = this.entries.get(key);
+    // a replaced entry's bytes go, or the count would creep up until the cache kept one entry
+    if (replaced) {
+      this.entries.delete(key);
+      this.bytes -= sizeOf(replaced);
+    }
     this.entries.set(key, entry);
     this.grew(entry.json.length);
   }
@@ -55,7 +65,7 @@ export class ReplyCache {
     for (const [key, old] of this.entries) {
       if (this.bytes <= this.maxBytes || this.entries.size === 1) break;
       this.entries.delete(key);
-      this.bytes -= old.json.length + Object.values(old.encoded).reduce((n, b) => n + b.length, 0);
+      this.bytes -= sizeOf(old);
     }
   }
 }

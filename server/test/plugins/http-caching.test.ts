@@ -121,6 +121,14 @@ describe('API replies: cache headers, ETag and compression', () => {
     cache.set('huge', entry(500));
     assert.ok(cache.get('huge'), 'one entry is kept even when it alone is over the budget');
   });
+
+  it('counts a replaced entry once, so replacing never shrinks what it keeps', () => {
+    const cache = new ReplyCache(100);
+    const entry = (n: number) => ({ json: Buffer.alloc(n), encoded: {} });
+    cache.set('a', entry(40));
+    for (let i = 0; i < 10; i++) cache.set('b', entry(40));
+    assert.ok(cache.get('a') && cache.get('b'));
+  });
 });
 
 for (const kind of databases()) {
