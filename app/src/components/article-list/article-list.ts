@@ -4,11 +4,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { ARTICLE_MODES, type Article, type ArticleMode, isArticleMode } from '../../models/article';
@@ -25,6 +22,7 @@ import { ListSkeleton } from '../list-skeleton/list-skeleton';
 import { LoadStatus } from '../load-status/load-status';
 import { screenLoad } from '../screen-load';
 import { onTabRootShown } from '../tab-root-shown';
+import { ModeSegment } from '../mode-segment/mode-segment';
 
 /** Root screen of the "文章" tab: the articles in four modes, one page at a time, with slides above the first two. */
 @Component({
@@ -39,9 +37,7 @@ import { onTabRootShown } from '../tab-root-shown';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
+    ModeSegment,
     HeaderTitle,
     BannerSlides,
     LazyPicture,

@@ -6,11 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
@@ -33,6 +30,7 @@ import { onEvent } from '../../services/events';
 import { errorText } from '../../services/http-errors';
 import { type SchoolMode, SchoolService } from '../../services/school.service';
 import { UserService } from '../../services/user.service';
+import { ModeSegment } from '../../components/mode-segment/mode-segment';
 
 export const MODES: readonly { value: SchoolMode; text: string }[] = [
   { value: 'all', text: '所有' },
@@ -59,9 +57,7 @@ const COMPARE_TOAST_MS = 3000;
     IonButton,
     IonIcon,
     IonFooter,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
+    ModeSegment,
     IonSpinner,
     HeaderTitle,
     BannerSlides,
