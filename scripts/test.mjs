@@ -1,5 +1,6 @@
-// npm test: type checks of the server and the journeys, server tests (SQLite, and PostgreSQL
-// when TEST_DATABASE_URL is set), app unit tests, then browser journeys against a freshly built app.
+// npm test: type checks of the server, the journeys and the app (against the server's API), server
+// tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), app unit tests, then browser journeys
+// against a freshly built app.
 import { findChromium, run } from './lib.mjs';
 
 const steps = [];

@@ -82,5 +82,8 @@ export class Activity {
   }
 }
 
-/** An activity as the lists deliver it: a plain record of the same fields, without the rules. */
-export type ActivityRecord = { [K in keyof Activity as K extends 'percentage' ? never : K]: Activity[K] };
+/** The detail's own fields: the body, the checklist with its progress, the tags and the share address. */
+type DetailOnly = 'content' | 'backlogs' | 'progress' | 'total' | 'tags' | 'share_url';
+
+/** An activity as the lists deliver it: a plain record of the detail's other fields, without the rules. */
+export type ActivityRecord = { [K in keyof Activity as K extends 'percentage' | DetailOnly ? never : K]: Activity[K] };
