@@ -1,7 +1,7 @@
 // Every query on `article_favorites`: the users' favourite articles. The favourite area
 // changes them through these functions.
-import { nowIso } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
 import { changeCounter } from './articles.data.ts';
 
 /** Adds the article to the user's favourites and counts it once; false when it was there already. */

@@ -1,7 +1,7 @@
 // Every query on `activity_calendar`, `activity_reminders` and `activity_follows`: the
 // user's calendar, reminder list and follows. Each change may be repeated.
-import { nowIso } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
 import { changeFavors } from './activities.data.ts';
 
 type RelationTable = 'activity_calendar' | 'activity_reminders' | 'activity_follows';

@@ -1,8 +1,8 @@
 // Every query on `school_follows`, `school_shortlist` and `school_compare`: the user's
 // relations to schools. The favourite and user areas change them through these functions.
 import { sql } from 'kysely';
-import { isPostgres, nowIso } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
+import { isPostgres, nowIso } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
 import { changeCounter } from './schools.data.ts';
 
 /** The user's relations to one school. */

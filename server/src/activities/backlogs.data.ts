@@ -1,7 +1,7 @@
 // Every query on `backlog_items` and `backlog_checks`: the checklists and the user's ticks.
 import { sql } from 'kysely';
-import { isPostgres, nowIso } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
+import { isPostgres, nowIso } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
 
 export interface BacklogItemRow {
   id: number;
