@@ -11,8 +11,8 @@ import type { Database } from '../server/src/db/schema.ts';
 import { runReminders } from '../server/src/messages/reminders.ts';
 import { PushState } from '../server/src/messages/push.ts';
 import { aheadValues, claimBacklogReminders, claimCalendarReminders } from '../server/src/messages/reminders.data.ts';
-import { calendarPage, checklistActivities, listActivities, tagNames } from '../server/src/routes/activity/activities.data.ts';
-import { itemsOf } from '../server/src/routes/activity/backlogs.data.ts';
+import { calendarPage, checklistActivities, listActivities, tagNames } from '../server/src/activities/activities.data.ts';
+import { itemsOf } from '../server/src/activities/backlogs.data.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 export const COUNTS = { schools: 1000, activities: 100_000, users: 10_000, calendar: 20, reminders: 10, follows: 5 };

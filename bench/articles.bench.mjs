@@ -3,10 +3,10 @@
 // compressed replies, and of the user's favourites, as ratios to the bare /api/health in the
 // same run; then the query plans of every list query on 100,000 rows. Prints figures only.
 import { CompiledQuery, createQueryId, sql } from 'kysely';
-import { hotScoreSql } from '../server/src/content/hot-score.ts';
+import { hotScoreSql } from '../server/src/articles/hot-score.ts';
 import { isPostgres } from '../server/src/db/helpers.ts';
 import { createSession } from '../server/src/plugins/auth.ts';
-import { freshFields, listArticles } from '../server/src/routes/article/articles.data.ts';
+import { freshFields, listArticles } from '../server/src/articles/articles.data.ts';
 import { BROWSER_HEADERS, CONNECTIONS, SECONDS, benchDatabases, freshDatabase, load, printRatio, startBenchServer } from './harness.mjs';
 
 const ARTICLES = 100_000;

@@ -10,13 +10,13 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type LogEve
 import pg from 'pg';
 import { migrateToLatest, openDb, type Db } from '../server/src/db/index.ts';
 import type { Database } from '../server/src/db/schema.ts';
-import { deleteShares } from '../server/src/routes/friend/shares.data.ts';
-import { bannersOf } from '../server/src/routes/event/banners.data.ts';
-import { compareTable } from '../server/src/routes/school/compare-table.ts';
-import { addToCompare, follow } from '../server/src/routes/school/relations.data.ts';
-import { findSchool, listSchools } from '../server/src/routes/school/catalogue.ts';
-import { tagNames, tagsOf } from '../server/src/routes/school/schools.data.ts';
-import { segmentsOf } from '../server/src/routes/school/segments.data.ts';
+import { deleteShares } from '../server/src/shares/shares.data.ts';
+import { bannersOf } from '../server/src/banners/banners.data.ts';
+import { compareTable } from '../server/src/schools/compare-table.ts';
+import { addToCompare, follow } from '../server/src/schools/relations.data.ts';
+import { findSchool, listSchools } from '../server/src/schools/catalogue.ts';
+import { tagNames, tagsOf } from '../server/src/schools/schools.data.ts';
+import { segmentsOf } from '../server/src/schools/segments.data.ts';
 
 const SCHOOLS = 100_000;
 const USERS = 25_000;

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { issueCode } from '../server/src/accounts/codes.ts';
 import { searchUsers } from '../server/src/accounts/users.data.ts';
 import { latestMessages } from '../server/src/messages/messages.data.ts';
-import { countViews } from '../server/src/routes/analytics/views.data.ts';
-import { relationsOf } from '../server/src/routes/friend/friendships.data.ts';
+import { countViews } from '../server/src/analytics/views.data.ts';
+import { relationsOf } from '../server/src/friends/friendships.data.ts';
 import {
   BROWSER_HEADERS,
   CONNECTIONS,

@@ -8,8 +8,8 @@ import { CONTROL_CHARACTERS } from './content/pack.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { createMessage } from './messages/create-message.ts';
 import { settlePushes } from './messages/push.ts';
-import { countViews } from './routes/analytics/views.data.ts';
-import { listFeedback } from './routes/feedback/feedback.data.ts';
+import { countViews } from './analytics/views.data.ts';
+import { listFeedback } from './feedback/feedback.data.ts';
 import { loadSettings } from './settings.ts';
 
 interface AdminIo {

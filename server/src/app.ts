@@ -15,7 +15,7 @@ import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRateLimits } from './plugins/rate-limits.ts';
 import { registerRequestDedupe } from './plugins/request-dedupe.ts';
 import { schemaController } from './plugins/validation.ts';
-import { ShareLookups } from './routes/friend/share.ts';
+import { ShareLookups } from './shares/share.ts';
 import apiRoutes, { siteRoutes } from './routes/index.ts';
 import { SharePages } from './share-pages/share-pages.ts';
 import type { Settings } from './settings.ts';

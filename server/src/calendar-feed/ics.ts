@@ -3,8 +3,8 @@ import ical, { ICalAlarmType } from 'ical-generator';
 import type { FastifyInstance } from 'fastify';
 import { plainText } from '../content/plain-text.ts';
 import { addDays, todayIn } from '../content/zoned-time.ts';
-import { dayStart, timeSpan } from '../routes/activity/activity-dates.ts';
-import { calendarCards } from '../routes/activity/activities.data.ts';
+import { dayStart, timeSpan } from '../activities/activity-dates.ts';
+import { calendarCards } from '../activities/activities.data.ts';
 import { shareUrl } from '../share-pages/share-pages.ts';
 
 /** The feed reaches back this many days, so that what just happened stays visible for a while. */

@@ -4,7 +4,7 @@ import type { ExpressionBuilder, Transaction } from 'kysely';
 import { nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { hotScore } from './hot-score.ts';
+import { hotScore } from '../articles/hot-score.ts';
 import { PackError, validatePack, type Page, type ValidPack } from './pack.ts';
 
 export interface ImportResult {

@@ -5,7 +5,7 @@ import { findAvatar } from '../accounts/avatars.data.ts';
 import type { PictureMime } from '../accounts/pictures.ts';
 import { CONTENT_PICTURE_NAME, EXTENSION_OF, findContentPicture } from '../content/pictures.ts';
 import { httpError, MESSAGES } from '../errors.ts';
-import { Id } from '../routes/schemas.ts';
+import { Id } from '../shapes.ts';
 
 /** True when the request's If-None-Match names the tag (or is "*"). */
 function notModified(request: FastifyRequest, etag: string): boolean {

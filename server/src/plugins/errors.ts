@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.ts';
-import { NO_CONTROL_CHARACTERS } from '../routes/schemas.ts';
+import { NO_CONTROL_CHARACTERS } from '../shapes.ts';
 
 interface AjvError {
   keyword: string;

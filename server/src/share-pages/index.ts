@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { MAX_ID } from '../db/helpers.ts';
-import type { ShareCategory } from '../routes/friend/share.ts';
+import type { ShareCategory } from '../shares/share.ts';
 import { PAGE_HEADERS, renderMissingPage, renderSharePage } from './render.ts';
 import { shareUrl } from './share-pages.ts';
 

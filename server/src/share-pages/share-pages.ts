@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import type { ShareCategory } from '../routes/friend/share.ts';
+import type { ShareCategory } from '../shares/share.ts';
 import type { Settings } from '../settings.ts';
 
 /** What the public page of a shared thing shows. Texts are plain text: the page escapes them. */

@@ -6,7 +6,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { InsertQueryNode } from 'kysely';
 import { runContent } from '../../src/content/cli.ts';
 import { exportPack, readContentPack } from '../../src/content/export.ts';
-import { hotScore } from '../../src/content/hot-score.ts';
+import { hotScore } from '../../src/articles/hot-score.ts';
 import { importPack, importPackFile } from '../../src/content/import.ts';
 import { PackError, type ContentPack } from '../../src/content/pack.ts';
 import type { Db } from '../../src/db/index.ts';

@@ -4,7 +4,7 @@ import { consumeCode } from '../../accounts/codes.ts';
 import { findUser, findUserByAccount, insertUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { createSession } from '../../plugins/auth.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { AccountReply, RegisterBody, TokenReply } from './schemas.ts';
 
 const MESSAGE_ACCOUNT_TAKEN = '该账号已注册';

@@ -4,7 +4,7 @@ import { issueCode, withdrawCode } from '../../accounts/codes.ts';
 import { codeMessage, createDelivery } from '../../accounts/delivery.ts';
 import { findUserByAccount, signedInUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
-import { Ok, replies } from '../schemas.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { CodeBody } from './schemas.ts';
 
 /**

@@ -3,7 +3,7 @@ import { httpError } from '../../errors.ts';
 import { bindDevice } from '../../messages/devices.data.ts';
 import { parseSubscription } from '../../messages/push.ts';
 import { userId } from '../../plugins/auth.ts';
-import { Ok, replies } from '../schemas.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { DeviceBody } from './schemas.ts';
 
 /**

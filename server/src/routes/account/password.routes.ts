@@ -4,7 +4,7 @@ import { consumeCode } from '../../accounts/codes.ts';
 import { findUserByAccount, signedInUser, updateUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { endOtherSessions } from '../../plugins/auth.ts';
-import { Ok, replies } from '../schemas.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { PasswordBody } from './schemas.ts';
 
 /**

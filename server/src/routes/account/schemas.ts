@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable, Text } from '../schemas.ts';
+import { Nullable, Text } from '../../shapes.ts';
 
 const Account = (description: string) => Text(300, { description });
 // Only hashed or compared, never stored as text: any characters.

@@ -4,7 +4,7 @@ import { checkLoginLimits, sweepLoginLimitsWhileRunning } from '../../accounts/l
 import { findUserByAccount } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { createSession, endSession } from '../../plugins/auth.ts';
-import { Ok, replies } from '../schemas.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { LoginBody, TokenReply } from './schemas.ts';
 
 /** One answer for an unknown account and a wrong password, so neither is told apart. */

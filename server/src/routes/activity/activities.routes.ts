@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { replies } from '../schemas.ts';
-import { startOfDay } from './activity-dates.ts';
-import { listActivities, tagNames } from './activities.data.ts';
-import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
+import { replies } from '../../shapes.ts';
+import { startOfDay } from '../../activities/activity-dates.ts';
+import { listActivities, tagNames } from '../../activities/activities.data.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../../page-cache.ts';
 import { listRecord, sharedPage } from './records.ts';
 import { ActivityListQuery, ActivityListRecord, TagList } from './schemas.ts';
 

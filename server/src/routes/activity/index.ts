@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { paragraphsOf, plainText } from '../../content/plain-text.ts';
 import activities from './activities.routes.ts';
-import { activityCard } from './activities.data.ts';
-import { timeSpan } from './activity-dates.ts';
+import { activityCard } from '../../activities/activities.data.ts';
+import { timeSpan } from '../../activities/activity-dates.ts';
 
 /** /api/activity: the activity catalogue. Also how shares of an activity are found and shown. */
 export default async function activity(app: FastifyInstance): Promise<void> {

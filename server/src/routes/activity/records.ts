@@ -4,10 +4,10 @@ import { plainText } from '../../content/plain-text.ts';
 import type { Db } from '../../db/index.ts';
 import type { Settings } from '../../settings.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
-import { dateLine, localDate, stampOf, timeSpan } from './activity-dates.ts';
-import { withFresh, type PageCache } from '../page-cache.ts';
-import { findActivity, freshFields, tagsOf, type ActivityRow } from './activities.data.ts';
-import { itemsOf } from './backlogs.data.ts';
+import { dateLine, localDate, stampOf, timeSpan } from '../../activities/activity-dates.ts';
+import { withFresh, type PageCache } from '../../page-cache.ts';
+import { findActivity, freshFields, tagsOf, type ActivityRow } from '../../activities/activities.data.ts';
+import { itemsOf } from '../../activities/backlogs.data.ts';
 import type { ActivityListRecord } from './schemas.ts';
 
 export function listRecord(row: ActivityRow, timeZone: string): ActivityListRecord {

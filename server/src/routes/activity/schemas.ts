@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, Page, Text } from '../schemas.ts';
-import { STAMP_PATTERN } from './activity-dates.ts';
+import { Id, Nullable, Page, Text } from '../../shapes.ts';
+import { STAMP_PATTERN } from '../../activities/activity-dates.ts';
 
 const picture = () => Nullable(Type.String({ description: 'URL path of a picture' }));
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Text } from '../schemas.ts';
+import { Text } from '../../shapes.ts';
 
 const MAX_VIEWS = 100;
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nowIso } from '../../db/helpers.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { Stored, ViewsBody } from './schemas.ts';
-import { insertViews } from './views.data.ts';
+import { insertViews } from '../../analytics/views.data.ts';
 
 /** How far the phone's clock may be off before the time of receipt is kept instead. */
 const PLAUSIBLE_MS = 7 * 86_400_000;

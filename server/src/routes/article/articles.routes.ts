@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
-import { replies } from '../schemas.ts';
-import { CATALOGUE_PAGE_MS, PageCache, withFresh } from '../page-cache.ts';
-import { changeCounter, findArticle, freshFields, listArticles, tagNames, tagsOf } from './articles.data.ts';
+import { replies } from '../../shapes.ts';
+import { CATALOGUE_PAGE_MS, PageCache, withFresh } from '../../page-cache.ts';
+import { changeCounter, findArticle, freshFields, listArticles, tagNames, tagsOf } from '../../articles/articles.data.ts';
 import { ArticleListQuery, ArticleListRecord, ArticleParams, ArticleRecord, ArticleTagList } from './schemas.ts';
 
 /** /api/article: the article lists, their tags and one article, with the signed-in user's flags. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { paragraphsOf, plainText } from '../../content/plain-text.ts';
 import articles from './articles.routes.ts';
-import { articleCard, changeCounter } from './articles.data.ts';
+import { articleCard, changeCounter } from '../../articles/articles.data.ts';
 
 /** /api/article: the articles. Also how shares of an article are found, counted and shown. */
 export default async function article(app: FastifyInstance): Promise<void> {

@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, Page, StringEnum, Text } from '../schemas.ts';
-
-export const ARTICLE_MODES = ['hot', 'last', 'share', 'favorite'] as const;
-export type ArticleMode = (typeof ARTICLE_MODES)[number];
+import { ARTICLE_MODES } from '../../articles/articles.data.ts';
+import { Id, Nullable, Page, StringEnum, Text } from '../../shapes.ts';
 
 export const ArticleListQuery = Type.Object({
   mode: StringEnum(ARTICLE_MODES, {

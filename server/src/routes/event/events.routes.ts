@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { parseStamp, startOfDay } from '../activity/activity-dates.ts';
-import { calendarPage } from '../activity/activities.data.ts';
+import { parseStamp, startOfDay } from '../../activities/activity-dates.ts';
+import { calendarPage } from '../../activities/activities.data.ts';
 import { sharedPage } from '../activity/records.ts';
-import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../../page-cache.ts';
 import { ActivityListRecord, EventListQuery } from '../activity/schemas.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 
 /** GET /api/event/: the activities of every school from today on, paged by stamp (`new=true`: those after it). */
 const events: FastifyPluginAsyncTypebox = async (app) => {

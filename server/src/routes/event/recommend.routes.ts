@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { replies } from '../schemas.ts';
-import { bannersOf } from './banners.data.ts';
+import { replies } from '../../shapes.ts';
+import { bannersOf } from '../../banners/banners.data.ts';
 import { RecommendParams, Recommendation } from './schemas.ts';
 
 /** GET /api/event/recommend/:category: the slides at the top of a tab. */

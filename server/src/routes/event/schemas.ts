@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable, StringEnum } from '../schemas.ts';
+import { Nullable, StringEnum } from '../../shapes.ts';
 
 export const BANNER_CATEGORIES = ['school', 'activity', 'article'] as const;
 

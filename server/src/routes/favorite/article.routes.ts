@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { articleExists } from '../article/articles.data.ts';
-import { addFavorite, removeFavorite } from '../article/favorites.data.ts';
-import { recordOutsideShare, removeOwnShares, shareToFriend } from '../friend/share.ts';
-import { Ok, replies } from '../schemas.ts';
+import { articleExists } from '../../articles/articles.data.ts';
+import { addFavorite, removeFavorite } from '../../articles/favorites.data.ts';
+import { recordOutsideShare, removeOwnShares, shareToFriend } from '../../shares/share.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { ArticleShareBody, ArticleShareQuery, ItemParams, RemovedReply } from './schemas.ts';
 
 /** /api/favorite/article: the user's favourite articles and share records of articles. Each change may be repeated. */

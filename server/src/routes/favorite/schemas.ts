@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Id } from '../schemas.ts';
+import { Id } from '../../shapes.ts';
 
 /** The school or article a change is about. */
 export const ItemParams = Type.Object({ id: Id() });

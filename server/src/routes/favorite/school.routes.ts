@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { recordOutsideShare, removeOwnShares, shareToFriend } from '../friend/share.ts';
-import { follow, shortlist, unfollow, unshortlist } from '../school/relations.data.ts';
-import { schoolExists } from '../school/schools.data.ts';
-import { Ok, replies } from '../schemas.ts';
+import { recordOutsideShare, removeOwnShares, shareToFriend } from '../../shares/share.ts';
+import { follow, shortlist, unfollow, unshortlist } from '../../schools/relations.data.ts';
+import { schoolExists } from '../../schools/schools.data.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { RemovedReply, ItemParams, SchoolShareBody, SchoolShareQuery } from './schemas.ts';
 
 /** /api/favorite/school: the user follows, shortlists and shares schools. Each change may be repeated. */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { httpError } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { replies } from '../schemas.ts';
-import { insertFeedback } from './feedback.data.ts';
+import { replies } from '../../shapes.ts';
+import { insertFeedback } from '../../feedback/feedback.data.ts';
 import { BusinessBody, FeedbackBody, FeedbackReply } from './schemas.ts';
 
 const CATEGORIES = ['mistake', 'advice'];

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Text } from '../schemas.ts';
+import { Text } from '../../shapes.ts';
 
 /**
  * A text field of at most `max` characters. The schema allows four UTF-16 units per

@@ -5,8 +5,8 @@ import type { Db } from '../../db/index.ts';
 import { httpError } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
 import { versionedReply } from '../../plugins/http-caching.ts';
-import { Ok, replies } from '../schemas.ts';
-import { relationsOf, removeRelation } from './friendships.data.ts';
+import { Ok, replies } from '../../shapes.ts';
+import { relationsOf, removeRelation } from '../../friends/friendships.data.ts';
 import { FriendQuery, FriendRecord, MyFriend, SearchQuery, UserCard } from './schemas.ts';
 
 const SEARCH_LIMIT = 20;

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { countUndelivered, historyVersion, latestMessages, takeUndelivered, type MessageRow } from '../../messages/messages.data.ts';
 import { userId } from '../../plugins/auth.ts';
 import { versionedReply } from '../../plugins/http-caching.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { CountReply, MessageQuery, MessageRecord } from './schemas.ts';
 
 /** Most messages one request hands out. */

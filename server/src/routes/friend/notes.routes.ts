@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/index.ts';
 import { httpError } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { replies } from '../schemas.ts';
-import { areFriends } from './friendships.data.ts';
-import { readNote, saveNote } from './notes.data.ts';
+import { replies } from '../../shapes.ts';
+import { areFriends } from '../../friends/friendships.data.ts';
+import { readNote, saveNote } from '../../friends/notes.data.ts';
 import { FriendQuery, NoteBody, NoteReply } from './schemas.ts';
 
 async function mustBeFriends(db: Db, me: number, other: number): Promise<void> {

@@ -4,8 +4,8 @@ import { findUser, signedInUser, userExists } from '../../accounts/users.data.ts
 import { httpError } from '../../errors.ts';
 import { createMessage } from '../../messages/create-message.ts';
 import { userId } from '../../plugins/auth.ts';
-import { Ok, replies } from '../schemas.ts';
-import { confirmRequest, deleteRequest, findRelation, insertRequest, type Relation } from './friendships.data.ts';
+import { Ok, replies } from '../../shapes.ts';
+import { confirmRequest, deleteRequest, findRelation, insertRequest, type Relation } from '../../friends/friendships.data.ts';
 import { FriendAnswerBody, FriendAnswerReply, FriendRequestBody } from './schemas.ts';
 
 const CONFLICTS = {

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, Text } from '../schemas.ts';
+import { Id, Nullable, Text } from '../../shapes.ts';
 
 const REQUEST_NOTE_MAX = 500;
 const PRIVATE_NOTE_MAX = 2000;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { HealthReply, Unavailable } from './schemas.ts';
 
 /** GET /api/health: ok after a round trip to the database, for load balancers and monitors. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vapidKeys } from '../../messages/push.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { KeyReply } from './schemas.ts';
 
 /** GET /api/push/key: what the app subscribes to Web Push with. */

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { parseStamp, startOfDay } from '../activity/activity-dates.ts';
-import { calendarPage, checklistActivities } from '../activity/activities.data.ts';
+import { parseStamp, startOfDay } from '../../activities/activity-dates.ts';
+import { calendarPage, checklistActivities } from '../../activities/activities.data.ts';
 import { detailRecord, sharedPage, withChecklists } from '../activity/records.ts';
 import { ActivityListRecord, ActivityParams, ActivityRecord, BacklogActivity, CalendarQuery } from '../activity/schemas.ts';
-import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
-import { replies } from '../schemas.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../../page-cache.ts';
+import { replies } from '../../shapes.ts';
 import { SchoolParams } from './schemas.ts';
-import { schoolExists } from './schools.data.ts';
+import { schoolExists } from '../../schools/schools.data.ts';
 
 /** A school's checklists list this many of its coming activities at most. */
 const CHECKLISTS_SHOWN = 50;

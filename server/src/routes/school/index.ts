@@ -3,7 +3,7 @@ import { plainText } from '../../content/plain-text.ts';
 import activities from './activities.routes.ts';
 import schools from './schools.routes.ts';
 import segments from './segments.routes.ts';
-import { changeCounter, schoolCard } from './schools.data.ts';
+import { changeCounter, schoolCard } from '../../schools/schools.data.ts';
 
 /** /api/school: the school catalogue. Also how shares of a school are found, counted and shown. */
 export default async function school(app: FastifyInstance): Promise<void> {

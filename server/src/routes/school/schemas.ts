@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, Page, StringEnum, Text } from '../schemas.ts';
-
-export const SCHOOL_MODES = ['all', 'favor', 'select', 'compare'] as const;
-export type SchoolMode = (typeof SCHOOL_MODES)[number];
+import { SCHOOL_MODES } from '../../schools/schools.data.ts';
+import { Id, Nullable, Page, StringEnum, Text } from '../../shapes.ts';
 
 export const SchoolListQuery = Type.Object({
   page: Page(),

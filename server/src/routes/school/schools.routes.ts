@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { SchoolListQuery, SchoolListRecord, SchoolParams, SchoolQuery, SchoolRecord, TagList } from './schemas.ts';
-import { findSchool, listSchools, withFlags } from './catalogue.ts';
-import { CATALOGUE_PAGE_MS, PageCache } from '../page-cache.ts';
-import { schoolPage, tagNames, tagsOf, type SchoolListRow } from './schools.data.ts';
+import { findSchool, listSchools, withFlags } from '../../schools/catalogue.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../../page-cache.ts';
+import { schoolPage, tagNames, tagsOf, type SchoolListRow } from '../../schools/schools.data.ts';
 
 /** /api/school: the catalogue, its tags and one school, with the signed-in user's flags. */
 const schools: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { Segment, SegmentCategory, SchoolParams } from './schemas.ts';
-import { schoolExists } from './schools.data.ts';
-import { findSegment, segmentsOf } from './segments.data.ts';
+import { schoolExists } from '../../schools/schools.data.ts';
+import { findSegment, segmentsOf } from '../../schools/segments.data.ts';
 
 /** /api/school: a school's information segments, by category, and one segment. */
 const segments: FastifyPluginAsyncTypebox = async (app) => {

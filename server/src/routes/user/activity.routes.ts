@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { parseStamp, startOfDay } from '../activity/activity-dates.ts';
-import { activityExists, calendarPage } from '../activity/activities.data.ts';
+import { parseStamp, startOfDay } from '../../activities/activity-dates.ts';
+import { activityExists, calendarPage } from '../../activities/activities.data.ts';
 import { listRecord } from '../activity/records.ts';
-import { addReminder, addToCalendar, follow, removeFromCalendar, removeReminder, unfollow } from '../activity/relations.data.ts';
+import { addReminder, addToCalendar, follow, removeFromCalendar, removeReminder, unfollow } from '../../activities/relations.data.ts';
 import { ActivityListRecord, CalendarQuery } from '../activity/schemas.ts';
 import type { Db } from '../../db/index.ts';
-import { Ok, replies } from '../schemas.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { ActivityBody, ActivityQuery } from './schemas.ts';
 
 type Change = (db: Db, userId: number, activityId: number) => Promise<unknown>;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { replaceAvatar } from '../../accounts/avatars.data.ts';
 import { AVATAR_BODY_LIMIT, decodeAvatar } from '../../accounts/pictures.ts';
 import { userId } from '../../plugins/auth.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { AvatarBody, AvatarReply } from './schemas.ts';
 
 /**

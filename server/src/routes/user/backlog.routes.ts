@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { startOfDay } from '../activity/activity-dates.ts';
-import { checklistActivities } from '../activity/activities.data.ts';
-import { checkItem, uncheckItem } from '../activity/backlogs.data.ts';
+import { startOfDay } from '../../activities/activity-dates.ts';
+import { checklistActivities } from '../../activities/activities.data.ts';
+import { checkItem, uncheckItem } from '../../activities/backlogs.data.ts';
 import { withChecklists } from '../activity/records.ts';
 import { BacklogActivity } from '../activity/schemas.ts';
-import { Ok, replies } from '../schemas.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { BacklogBody, BacklogQuery } from './schemas.ts';
 
 /** The reminder list shows this many of the coming activities at most. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { feedAddress, renewFeedAddress } from '../../calendar-feed/feed-address.ts';
 import { userId } from '../../plugins/auth.ts';
-import { replies } from '../schemas.ts';
+import { replies } from '../../shapes.ts';
 import { FeedReply } from './schemas.ts';
 
 /** /api/user/calendar/feed: the address of the user's private calendar feed; DELETE gives a new one and retires the old. */

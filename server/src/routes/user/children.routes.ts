@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GENDERS, MESSAGE_BAD_DATE, parseYearMonth } from '../../accounts/account-rules.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { Ok, replies } from '../schemas.ts';
-import { addChild, removeChild } from './children.data.ts';
+import { Ok, replies } from '../../shapes.ts';
+import { addChild, removeChild } from '../../accounts/children.data.ts';
 import { Child, ChildBody, ChildQuery } from './schemas.ts';
 
 /** /api/user/children: the user's children, by gender and birth month. */

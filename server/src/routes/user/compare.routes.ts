@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { compareTable } from '../school/compare-table.ts';
-import { addToCompare, removeFromCompare } from '../school/relations.data.ts';
+import { compareTable } from '../../schools/compare-table.ts';
+import { addToCompare, removeFromCompare } from '../../schools/relations.data.ts';
 import { SchoolListRecord } from '../school/schemas.ts';
-import { listSchools } from '../school/catalogue.ts';
-import { schoolExists } from '../school/schools.data.ts';
-import { Ok, replies } from '../schemas.ts';
+import { listSchools } from '../../schools/catalogue.ts';
+import { schoolExists } from '../../schools/schools.data.ts';
+import { Ok, replies } from '../../shapes.ts';
 import { CompareBody, CompareQuery, CompareTopic } from './schemas.ts';
 
 /** /api/user: the user's school comparison list (at most four) and its table. */

@@ -3,8 +3,8 @@ import { MESSAGE_BAD_DATE, nameProblem, parseYearMonth, ROLES } from '../../acco
 import { signedInUser, updateUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { userId } from '../../plugins/auth.ts';
-import { replies } from '../schemas.ts';
-import { childrenOf } from './children.data.ts';
+import { replies } from '../../shapes.ts';
+import { childrenOf } from '../../accounts/children.data.ts';
 import { BirthdayBody, BirthdayReply, NameBody, NameReply, ProfileReply, RoleBody, RoleReply } from './schemas.ts';
 
 /** /api/user: the profile, role, nickname and own birth month. */

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { SHARE_CATEGORIES } from '../friend/share.ts';
-import { Id, Nullable, StringEnum, Text } from '../schemas.ts';
+import { SHARE_CATEGORIES } from '../../shares/share.ts';
+import { Id, Nullable, StringEnum, Text } from '../../shapes.ts';
 
 export const Child = Type.Object({
   id: Type.Integer(),

@@ -1,5 +1,5 @@
 // Articles written straight into the database, for the article and favourite tests.
-import { hotScore } from '../../../src/content/hot-score.ts';
+import { hotScore } from '../../../src/articles/hot-score.ts';
 import type { Db } from '../../../src/db/index.ts';
 
 let keys = 0;

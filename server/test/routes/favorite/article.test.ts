@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hotScore } from '../../../src/content/hot-score.ts';
+import { hotScore } from '../../../src/articles/hot-score.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../../helpers.ts';
 import { addArticle, storedCounters } from '../article/fixtures.ts';
 import { burstOfSharers } from './sharers.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../../../src/admin.ts';
-import { insertFeedback } from '../../../src/routes/feedback/feedback.data.ts';
+import { insertFeedback } from '../../../src/feedback/feedback.data.ts';
 import { auth, createUser, databases, login, makeApp, type TestApp } from '../../helpers.ts';
 
 async function admin(app: FastifyInstance, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {

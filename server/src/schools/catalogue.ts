@@ -1,5 +1,5 @@
 // The school lists and one school as a user sees them: the rows with the user's flags.
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { flagsOf, type SchoolFlags } from './relations.data.ts';
 import { schoolPage, schoolRow, type SchoolListOptions } from './schools.data.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hotScore } from '../../src/content/hot-score.ts';
+import { hotScore } from '../../src/articles/hot-score.ts';
 
 const DAY = 86_400_000;
 const today = Date.parse('2027-03-14T08:00:00Z');

@@ -1,6 +1,6 @@
 // Every query on `friendships`: friend requests and the friendships they become.
-import type { Db } from '../../db/index.ts';
-import { nowIso } from '../../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
 import { deleteNotesBetween } from './notes.data.ts';
 
 export interface Relation {

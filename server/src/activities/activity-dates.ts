@@ -1,7 +1,7 @@
 // How activities' times read in the app (in TIME_ZONE), and the paging key of the calendar lists.
-import { addDays, dateText, localParts, offsetMinutes, todayIn, zonedToUtc, type LocalDate, type LocalDateTime } from '../../content/zoned-time.ts';
-import { httpError } from '../../errors.ts';
-import { MAX_ID } from '../../db/helpers.ts';
+import { addDays, dateText, localParts, offsetMinutes, todayIn, zonedToUtc, type LocalDate, type LocalDateTime } from '../content/zoned-time.ts';
+import { httpError } from '../errors.ts';
+import { MAX_ID } from '../db/helpers.ts';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,6 +1,6 @@
 // Every query on `shares`.
-import type { Db } from '../../db/index.ts';
-import { nowIso } from '../../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
 
 /** A share record; `friendId` null for a share outside the app. */
 export async function insertShare(db: Db, share: { userId: number; friendId: number | null; category: string; itemId: number }): Promise<number> {

@@ -1,6 +1,6 @@
 // Every query on `friend_notes`: what a user notes about a friend, for nobody else.
-import type { Db } from '../../db/index.ts';
-import { nowIso } from '../../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
 
 export async function readNote(db: Db, userId: number, friendId: number): Promise<string | undefined> {
   const row = await db

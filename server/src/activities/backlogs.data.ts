@@ -1,7 +1,11 @@
 // Every query on `backlog_items` and `backlog_checks`: the checklists and the user's ticks.
 import { sql } from 'kysely';
-import { isPostgres, nowIso } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
+import { isPostgres } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
+
+/** The user's ticks: no counter. */
+const CHECKS: Relation<'backlog_checks'> = { table: 'backlog_checks', item: 'backlog_id' };
 
 export interface BacklogItemRow {
   id: number;
@@ -42,11 +46,7 @@ export async function checkItem(db: Db, userId: number, backlogId: number): Prom
     let reminder = trx.selectFrom('activity_reminders').select('activity_id').where('user_id', '=', userId).where('activity_id', '=', item.activity_id);
     if (isPostgres(trx)) reminder = reminder.forUpdate();
     if (!(await reminder.executeTakeFirst())) return 'not-reminded';
-    await trx
-      .insertInto('backlog_checks')
-      .values({ user_id: userId, backlog_id: backlogId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'backlog_id']).doNothing())
-      .execute();
+    await addRelation(trx, CHECKS, userId, backlogId);
     return 'checked';
   });
 }
@@ -54,6 +54,6 @@ export async function checkItem(db: Db, userId: number, backlogId: number): Prom
 /** Unticks the item; false when there is no such item. */
 export async function uncheckItem(db: Db, userId: number, backlogId: number): Promise<boolean> {
   if (!(await db.selectFrom('backlog_items').select('id').where('id', '=', backlogId).executeTakeFirst())) return false;
-  await db.deleteFrom('backlog_checks').where('user_id', '=', userId).where('backlog_id', '=', backlogId).execute();
+  await removeRelation(db, CHECKS, userId, backlogId);
   return true;
 }

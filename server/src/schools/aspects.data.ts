@@ -1,5 +1,5 @@
 // Every query on `compare_aspects` and `school_aspects`: the compared aspects and each school's values.
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 /** The aspects in their fixed order. */
 export async function aspects(db: Db) {

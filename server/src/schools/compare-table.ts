@@ -1,7 +1,7 @@
 // The comparison table of a user's schools: one topic per aspect, one entry per school.
-import { plainText } from '../../content/plain-text.ts';
-import type { Db } from '../../db/index.ts';
-import { escapeHtml } from '../../share-pages/render.ts';
+import { plainText } from '../content/plain-text.ts';
+import type { Db } from '../db/index.ts';
+import { escapeHtml } from '../share-pages/render.ts';
 import { aspects, aspectValues } from './aspects.data.ts';
 import { compareList } from './relations.data.ts';
 import { schoolNames } from './schools.data.ts';

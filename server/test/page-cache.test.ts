@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import { PageCache } from '../../src/routes/page-cache.ts';
+import { PageCache } from '../src/page-cache.ts';
 
 describe('the catalogue page cache', () => {
   it('shares one load per page while it is fresh, loads again once it is not, and keeps no failure', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../../accounts/users.data.ts';
-import type { Db } from '../../db/index.ts';
-import { httpError, MESSAGES } from '../../errors.ts';
-import { createMessage } from '../../messages/create-message.ts';
-import { areFriends } from './friendships.data.ts';
+import { signedInUser } from '../accounts/users.data.ts';
+import type { Db } from '../db/index.ts';
+import { httpError, MESSAGES } from '../errors.ts';
+import { createMessage } from '../messages/create-message.ts';
+import { areFriends } from '../friends/friendships.data.ts';
 import { deleteShares, insertShare } from './shares.data.ts';
 
 export const SHARE_CATEGORIES = ['school', 'activity', 'article'] as const;

@@ -1,5 +1,5 @@
 // Every query on `children`.
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 export interface ChildRow {
   id: number;

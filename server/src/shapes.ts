@@ -1,7 +1,7 @@
 // Shapes every area uses: the error reply, `{ ok }`, ids and text fields. An area's own
 // shapes live in its schemas.ts and build on these.
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
-import { MAX_ID } from '../db/helpers.ts';
+import { MAX_ID } from './db/helpers.ts';
 
 /**
  * A row id, in a body, a query or a path: a whole number in the integer column's range, so

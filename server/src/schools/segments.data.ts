@@ -1,5 +1,5 @@
 // Every query on `segment_categories` and `segments`: a school's information pages.
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 const SEGMENT_COLUMNS = ['id', 'title', 'thumbnail', 'content', 'type'] as const;
 

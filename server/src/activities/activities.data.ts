@@ -1,10 +1,10 @@
 // Every query on `activities` and `activity_tags`: the catalogue, the calendars paged by
 // stamp, one activity, the tags, and what a share shows.
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import { containsText, distinctValues } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
-import type { Database } from '../../db/schema.ts';
-import { PAGE_SIZE } from '../schemas.ts';
+import { containsText, distinctValues } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { PAGE_SIZE } from '../shapes.ts';
 import type { Stamp } from './activity-dates.ts';
 
 type Tables = Database & { a: Database['activities']; s: Database['schools'] };

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { HttpError } from '../../../src/errors.ts';
-import { ShareLookups, shareToFriend } from '../../../src/routes/friend/share.ts';
-import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../../helpers.ts';
+import { HttpError } from '../../src/errors.ts';
+import { ShareLookups, shareToFriend } from '../../src/shares/share.ts';
+import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
 
 for (const kind of databases()) {
   describe(`sharing to a friend (${kind})`, () => {

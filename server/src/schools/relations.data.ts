@@ -1,8 +1,9 @@
 // Every query on `school_follows`, `school_shortlist` and `school_compare`: the user's
 // relations to schools. The favourite and user areas change them through these functions.
 import { sql } from 'kysely';
-import { isPostgres, nowIso } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
+import { isPostgres, nowIso } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
 import { changeCounter } from './schools.data.ts';
 
 /** The user's relations to one school. */
@@ -39,40 +40,18 @@ export async function flagsOf(db: Db, userId: number, schoolIds: number[]): Prom
 /** A user compares at most this many schools at a time. */
 export const COMPARE_LIMIT = 4;
 
+const FOLLOWS: Relation<'school_follows'> = { table: 'school_follows', item: 'school_id', counter: (trx, id, delta) => changeCounter(trx, id, 'favor', delta) };
+const SHORTLIST: Relation<'school_shortlist'> = { table: 'school_shortlist', item: 'school_id' };
+
 /** Follows the school and counts the follower once; false when the user followed it already. */
-export async function follow(db: Db, userId: number, schoolId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const added = await trx
-      .insertInto('school_follows')
-      .values({ user_id: userId, school_id: schoolId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'school_id']).doNothing())
-      .returning('school_id')
-      .execute();
-    if (added.length > 0) await changeCounter(trx, schoolId, 'favor', 1);
-    return added.length > 0;
-  });
-}
+export const follow = (db: Db, userId: number, schoolId: number) => addRelation(db, FOLLOWS, userId, schoolId);
 
 /** Stops following; false when the user did not follow the school. */
-export async function unfollow(db: Db, userId: number, schoolId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('school_follows').where('user_id', '=', userId).where('school_id', '=', schoolId).returning('school_id').execute();
-    if (removed.length > 0) await changeCounter(trx, schoolId, 'favor', -1);
-    return removed.length > 0;
-  });
-}
+export const unfollow = (db: Db, userId: number, schoolId: number) => removeRelation(db, FOLLOWS, userId, schoolId);
 
-export async function shortlist(db: Db, userId: number, schoolId: number): Promise<void> {
-  await db
-    .insertInto('school_shortlist')
-    .values({ user_id: userId, school_id: schoolId, created_at: nowIso() })
-    .onConflict((oc) => oc.columns(['user_id', 'school_id']).doNothing())
-    .execute();
-}
+export const shortlist = (db: Db, userId: number, schoolId: number) => addRelation(db, SHORTLIST, userId, schoolId);
 
-export async function unshortlist(db: Db, userId: number, schoolId: number): Promise<void> {
-  await db.deleteFrom('school_shortlist').where('user_id', '=', userId).where('school_id', '=', schoolId).execute();
-}
+export const unshortlist = (db: Db, userId: number, schoolId: number) => removeRelation(db, SHORTLIST, userId, schoolId);
 
 /**
  * Puts the school last on the user's comparison list, unless it is there already or the list

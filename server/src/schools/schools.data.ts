@@ -1,10 +1,12 @@
 // Every query on `schools` and `school_tags`: the catalogue, one school, its tags, its counters.
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { containsText } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
-import type { Database } from '../../db/schema.ts';
-import { PAGE_SIZE } from '../schemas.ts';
-import type { SchoolMode } from './schemas.ts';
+import { containsText } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { PAGE_SIZE } from '../shapes.ts';
+
+export const SCHOOL_MODES = ['all', 'favor', 'select', 'compare'] as const;
+export type SchoolMode = (typeof SCHOOL_MODES)[number];
 
 /** The tables of a user's relations to schools, by list mode. */
 const RELATION_OF = { favor: 'school_follows', select: 'school_shortlist', compare: 'school_compare' } as const;

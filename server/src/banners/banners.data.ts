@@ -1,5 +1,5 @@
 // Every query on `banners`.
-import type { Db } from '../../db/index.ts';
+import type { Db } from '../db/index.ts';
 
 /** The slides of one tab, in their order. */
 export async function bannersOf(db: Db, category: string) {

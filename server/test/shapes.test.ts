@@ -1,7 +1,7 @@
 // The shared field rules on every route that takes ids or text: the same 400 on both databases.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { auth, befriend, call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
+import { auth, befriend, call, databases, makeApp, person, type Person, type TestApp } from './helpers.ts';
 
 for (const kind of databases()) {
   describe(`ids and text on every route (${kind})`, () => {

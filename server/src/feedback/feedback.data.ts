@@ -1,6 +1,6 @@
 // Every query on `feedback`: feedback and business co-operation requests, for the operators.
-import type { Db } from '../../db/index.ts';
-import { nowIso } from '../../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import { nowIso } from '../db/helpers.ts';
 
 export type NewFeedback =
   | { kind: 'feedback'; user_id: number; category: string; title: string; content: string }

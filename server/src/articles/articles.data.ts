@@ -1,11 +1,13 @@
 // Every query on `articles` and `article_tags`: the lists, one article, its tags, its counters.
 import { sql, type ExpressionBuilder } from 'kysely';
-import { hotScoreSql } from '../../content/hot-score.ts';
-import { containsText } from '../../db/helpers.ts';
-import type { Db } from '../../db/index.ts';
-import type { Database } from '../../db/schema.ts';
-import { PAGE_SIZE } from '../schemas.ts';
-import type { ArticleListRecord, ArticleMode } from './schemas.ts';
+import { hotScoreSql } from './hot-score.ts';
+import { containsText } from '../db/helpers.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { PAGE_SIZE } from '../shapes.ts';
+
+export const ARTICLE_MODES = ['hot', 'last', 'share', 'favorite'] as const;
+export type ArticleMode = (typeof ARTICLE_MODES)[number];
 
 type ArticlesEb = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>;
 
@@ -15,6 +17,19 @@ function favoredBy(eb: ArticlesEb, userId: number) {
 }
 
 const LIST_COLUMNS = ['a.id', 'a.title', 'a.thumbnail', 'a.category', 'a.digest', 'a.published_at', 'a.shares', 'a.favors'] as const;
+
+/** An article as the lists show it, with the user's flag (false for a guest). */
+export interface ArticleListRow {
+  id: number;
+  title: string;
+  thumbnail: string | null;
+  category: string;
+  digest: string;
+  published_at: string;
+  shares: number;
+  favors: number;
+  favor: boolean;
+}
 
 export interface ArticleListOptions {
   mode: ArticleMode;
@@ -29,7 +44,7 @@ export interface ArticleListOptions {
  * One page of articles: popular or newest first, those shared with the user (each once, by
  * its newest share) or the user's favourites (newest first), each with the user's flag.
  */
-export async function listArticles(db: Db, { mode, page, userId, tag, term }: ArticleListOptions): Promise<ArticleListRecord[]> {
+export async function listArticles(db: Db, { mode, page, userId, tag, term }: ArticleListOptions): Promise<ArticleListRow[]> {
   const own = userId ?? 0;
   // each article shared with the user once, by its newest share
   const received = () =>
@@ -65,7 +80,7 @@ export async function listArticles(db: Db, { mode, page, userId, tag, term }: Ar
 }
 
 /** What may change any moment about an article in a list: its counters and the user's flag. */
-export type FreshFields = Pick<ArticleListRecord, 'shares' | 'favors' | 'favor'>;
+export type FreshFields = Pick<ArticleListRow, 'shares' | 'favors' | 'favor'>;
 
 /**
  * The fresh fields of the given articles that still exist, in one statement by primary key
