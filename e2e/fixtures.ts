@@ -108,7 +108,7 @@ export function uniqueAccount(kind: 'mobile' | 'email'): string {
   return kind === 'mobile' ? `13${tail}`.slice(0, 11) : `u${tail}@example.com`;
 }
 
-export const test = base.extend<{}, { server: TestServer; serverEnv: Record<string, string> }>({
+export const test = base.extend<Record<never, never>, { server: TestServer; serverEnv: Record<string, string> }>({
   /**
    * Settings of the worker's server, e.g. the demo content for journeys through the catalogue:
    * `test.use({ serverEnv: { DEMO_CONTENT: '1' } })` at the top of a spec file.

@@ -1,6 +1,6 @@
-// npm test: type checks of the server, the journeys and the app (against the server's API), server
-// tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), app unit tests, then browser journeys
-// against a freshly built app.
+// npm test: the lint (ESLint, Prettier's check), type checks of the server, the journeys and the app
+// (against the server's API), server tests (SQLite, and PostgreSQL when TEST_DATABASE_URL is set),
+// app unit tests, then browser journeys against a freshly built app.
 import { findChromium, run } from './lib.mjs';
 
 const steps = [];
@@ -20,6 +20,7 @@ async function step(name, cmd, args, env = {}) {
   return code;
 }
 
+await step('lint', 'npm', ['run', 'lint']);
 // tsx and Playwright run TypeScript without checking it
 await step('type checks', 'npm', ['run', 'typecheck']);
 await step('server tests', 'npm', ['test', '--workspace', 'server']);

@@ -19,6 +19,8 @@ type Reply<P extends keyof paths, M extends keyof paths[P]> = paths[P][M] extend
   ? Body
   : never;
 
+// `{}` takes any object here: a key is optional exactly when an empty object has it
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type OptionalKeys<T> = { [K in keyof T]-?: {} extends Pick<T, K> ? K : never }[keyof T];
 
 type KeysOfAny<U> = U extends unknown ? keyof U : never;

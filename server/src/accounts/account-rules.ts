@@ -75,6 +75,7 @@ export function parseYearMonth(text: string, now = new Date()): string | null {
 /** Nicknames: up to 30 characters, no control characters; empty is allowed. */
 export function nameProblem(name: string): string | null {
   if ([...name].length > NAME_MAX_LENGTH) return `昵称不能超过${NAME_MAX_LENGTH}个字符`;
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   if (/[\u0000-\u001f\u007f]/.test(name)) return '昵称包含无效字符';
   return null;
 }

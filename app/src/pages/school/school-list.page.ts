@@ -27,7 +27,6 @@ import type { School } from '../../models/school';
 import { Analytics } from '../../platform/analytics';
 import { EventService } from '../../services/event.service';
 import { onEvent } from '../../services/events';
-import { errorText } from '../../services/http-errors';
 import { type SchoolMode, SchoolService } from '../../services/school.service';
 import { UserService } from '../../services/user.service';
 import { ModeSegment } from '../../components/mode-segment/mode-segment';
