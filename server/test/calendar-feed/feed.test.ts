@@ -135,7 +135,7 @@ for (const kind of databases()) {
       assert.equal(await eventOf(), first, 'the same pack again changes nothing');
 
       const moved = samplePack();
-      Object.assign(moved.activities[0], { start: '2027-03-15T09:30:00+08:00', end: '2027-03-15T11:30:00+08:00' });
+      Object.assign(moved.activities![0], { start: '2027-03-15T09:30:00+08:00', end: '2027-03-15T11:30:00+08:00' });
       await importPack(t.app.db, moved, folder.dir);
       const after = await eventOf();
       assert.equal(field(after, 'SEQUENCE'), '1');
@@ -143,7 +143,7 @@ for (const kind of databases()) {
       assert.match(unfold(after), /DTSTART:20270315T013000Z/);
 
       const digestOnly = samplePack();
-      Object.assign(digestOnly.activities[0], { start: moved.activities[0].start, end: moved.activities[0].end, digest: '新的简介' });
+      Object.assign(digestOnly.activities![0], { start: moved.activities![0].start, end: moved.activities![0].end, digest: '新的简介' });
       await importPack(t.app.db, digestOnly, folder.dir);
       assert.equal(field(await eventOf(), 'SEQUENCE'), '1', 'a change of the description alone keeps the revision');
     });
