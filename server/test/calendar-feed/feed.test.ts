@@ -81,7 +81,12 @@ for (const kind of databases()) {
 
     it('gives a new address on DELETE; the old one answers 404 from then on', async () => {
       const old = await feedUrl(a);
+      const madeAt = async (method: 'POST' | 'DELETE' = 'POST') => (await call(t.app, a, method, '/api/user/calendar/feed')).body.created_at as string;
+      const first = await madeAt();
+      assert.ok(!Number.isNaN(Date.parse(first)));
+      assert.equal(await madeAt(), first, 'the same address keeps its time');
       const renewed = await feedUrl(a, 'DELETE');
+      assert.ok((await madeAt()) > first, 'a renewal makes a new address');
       assert.notEqual(renewed, old);
       assert.equal(await feedUrl(a), renewed);
       assert.equal((await fetchFeed(renewed)).statusCode, 200);
