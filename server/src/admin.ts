@@ -5,6 +5,7 @@ import { normalizeAccount } from './accounts/account-rules.ts';
 import { findUserByAccount, userIdsAfter } from './accounts/users.data.ts';
 import { buildApp } from './app.ts';
 import { CONTROL_CHARACTERS } from './content/pack.ts';
+import { isoInZone } from './content/zoned-time.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { createMessage } from './messages/create-message.ts';
 import { settlePushes } from './messages/push.ts';
@@ -15,6 +16,8 @@ import { loadSettings } from './settings.ts';
 interface AdminIo {
   out(line: string): void;
   err(line: string): void;
+  /** Times are printed in this zone (the server's TIME_ZONE); UTC when unset. */
+  timeZone?: string;
 }
 
 /** What creating and pushing a message needs. */
@@ -75,16 +78,17 @@ const feedback: Command = {
       io.out('No feedback or co-operation requests yet.');
       return 0;
     }
+    const at = (iso: string) => (io.timeZone ? isoInZone(io.timeZone, new Date(iso)) : iso);
     for (const r of rows) {
       const who = r.account ? `${r.account} (${r.name ?? ''})` : '(deleted user)';
       if (r.kind === 'business') {
-        io.out(printable(`#${r.id}  ${r.created_at}  商务合作  ${who}`));
+        io.out(printable(`#${r.id}  ${at(r.created_at)}  商务合作  ${who}`));
         io.out(field('公司名称', r.company_name));
         io.out(field('联系人', r.contact));
         io.out(field('联系方式', r.contact_info));
         io.out(field('意向详情', r.content));
       } else {
-        io.out(printable(`#${r.id}  ${r.created_at}  意见反馈 · ${CATEGORY_TEXT[r.category ?? ''] ?? r.category}  ${who}`));
+        io.out(printable(`#${r.id}  ${at(r.created_at)}  意见反馈 · ${CATEGORY_TEXT[r.category ?? ''] ?? r.category}  ${who}`));
         io.out(field('标题', r.title));
         io.out(field('详情', r.content));
       }
@@ -198,6 +202,7 @@ async function main(): Promise<number> {
     io.err((err as Error).message);
     return 1;
   }
+  io.timeZone = settings.timeZone;
   const db = openDb(settings.databaseUrl);
   let built: Promise<FastifyInstance> | undefined;
   const app = () => (built ??= buildApp(settings, { db, logger: { level: 'warn', stream: process.stderr } }));

@@ -195,6 +195,7 @@ export async function activityCard(db: Db, id: number) {
 /** The activities of a user's calendar from an instant on, earliest first: what the calendar feed shows. */
 export async function calendarCards(db: Db, userId: number, from: string, limit: number) {
   return cardQuery(db)
+    .select(['a.sequence', 'a.updated_at'])
     .where('a.id', 'in', (eb) => eb.selectFrom('activity_calendar').select('activity_id').where('user_id', '=', userId))
     .where('a.start_at', '>=', from)
     .orderBy('a.start_at')

@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../db/helpers.ts';
 import { feedOf, insertFeed, replaceFeed } from './feeds.data.ts';
 
 type FeedApp = Pick<FastifyInstance, 'db' | 'settings'>;
@@ -36,29 +37,41 @@ function secretOf(app: FeedApp, userId: number, nonce: string): string {
   return createHmac('sha256', feedKey(app.settings)).update(`calendar-feed:${userId}:${nonce}`).digest('base64url');
 }
 
-function address(app: FeedApp, secret: string): string {
-  return `${app.settings.publicUrl}/cal/${secret}.ics`;
+/** A feed's address and when it was made (a renewal makes a new one). */
+export interface FeedAddress {
+  url: string;
+  created_at: string;
+}
+
+function address(app: FeedApp, secret: string, createdAt: string): FeedAddress {
+  return { url: `${app.settings.publicUrl}/cal/${secret}.ics`, created_at: createdAt };
 }
 
 /** The user's feed address, made on the first call. */
-export async function feedAddress(app: FeedApp, userId: number): Promise<string> {
+export async function feedAddress(app: FeedApp, userId: number): Promise<FeedAddress> {
   const feed = await feedOf(app.db, userId);
   if (!feed) {
     const nonce = randomBytes(16).toString('base64url');
     const secret = secretOf(app, userId, nonce);
-    if (await insertFeed(app.db, userId, nonce, hashSecret(secret))) return address(app, secret);
+    const now = nowIso();
+    if (await insertFeed(app.db, userId, nonce, hashSecret(secret), now)) return address(app, secret, now);
     return feedAddress(app, userId);
   }
   const secret = secretOf(app, userId, feed.nonce);
   // A changed key gives another secret: that one becomes the address.
-  if (hashSecret(secret) !== feed.secret_hash) await replaceFeed(app.db, userId, feed.nonce, hashSecret(secret));
-  return address(app, secret);
+  if (hashSecret(secret) !== feed.secret_hash) {
+    const now = nowIso();
+    await replaceFeed(app.db, userId, feed.nonce, hashSecret(secret), now);
+    return address(app, secret, now);
+  }
+  return address(app, secret, feed.created_at);
 }
 
 /** A new address for the user's feed; the old one answers 404 from now on. */
-export async function renewFeedAddress(app: FeedApp, userId: number): Promise<string> {
+export async function renewFeedAddress(app: FeedApp, userId: number): Promise<FeedAddress> {
   const nonce = randomBytes(16).toString('base64url');
   const secret = secretOf(app, userId, nonce);
-  await replaceFeed(app.db, userId, nonce, hashSecret(secret));
-  return address(app, secret);
+  const now = nowIso();
+  await replaceFeed(app.db, userId, nonce, hashSecret(secret), now);
+  return address(app, secret, now);
 }

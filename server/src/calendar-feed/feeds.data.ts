@@ -1,16 +1,15 @@
 // Every query on `calendar_feeds`.
-import { nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 
 export async function feedOf(db: Db, userId: number) {
-  return db.selectFrom('calendar_feeds').select(['nonce', 'secret_hash']).where('user_id', '=', userId).executeTakeFirst();
+  return db.selectFrom('calendar_feeds').select(['nonce', 'secret_hash', 'created_at']).where('user_id', '=', userId).executeTakeFirst();
 }
 
 /** Stores the user's first feed; false when another request stored one meanwhile. */
-export async function insertFeed(db: Db, userId: number, nonce: string, secretHash: string): Promise<boolean> {
+export async function insertFeed(db: Db, userId: number, nonce: string, secretHash: string, createdAt: string): Promise<boolean> {
   const rows = await db
     .insertInto('calendar_feeds')
-    .values({ user_id: userId, nonce, secret_hash: secretHash, created_at: nowIso() })
+    .values({ user_id: userId, nonce, secret_hash: secretHash, created_at: createdAt })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .returning('user_id')
     .execute();
@@ -18,11 +17,11 @@ export async function insertFeed(db: Db, userId: number, nonce: string, secretHa
 }
 
 /** Replaces the user's feed secret (the old address stops working). */
-export async function replaceFeed(db: Db, userId: number, nonce: string, secretHash: string): Promise<void> {
+export async function replaceFeed(db: Db, userId: number, nonce: string, secretHash: string, createdAt: string): Promise<void> {
   await db
     .insertInto('calendar_feeds')
-    .values({ user_id: userId, nonce, secret_hash: secretHash, created_at: nowIso() })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ nonce, secret_hash: secretHash, created_at: nowIso() }))
+    .values({ user_id: userId, nonce, secret_hash: secretHash, created_at: createdAt })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ nonce, secret_hash: secretHash, created_at: createdAt }))
     .execute();
 }
 

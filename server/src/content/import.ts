@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { ExpressionBuilder, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import { nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -138,8 +138,29 @@ async function upsertSchools(trx: Trx, pack: ValidPack, aspectIds: Map<string, n
 
 const ACTIVITY_COLUMNS = [
   'school_id', 'name', 'start_at', 'end_at', 'date', 'tooltip', 'content', 'digest', 'banner', 'thumbnail',
-  'city', 'address', 'visible', 'updated_at',
+  'city', 'address', 'visible',
 ] as const;
+/** The fields a subscribed calendar shows as the event's time, place and title. */
+const ACTIVITY_EVENT_COLUMNS = ['name', 'start_at', 'end_at', 'city', 'address'] as const;
+
+/** True in an upsert when one of the columns differs from the row that was refused. */
+function anyChanged(columns: readonly string[]) {
+  return sql.join(columns.map((c) => sql`activities.${sql.ref(c)} is distinct from excluded.${sql.ref(c)}`), sql` or `);
+}
+
+/**
+ * An imported activity takes the pack's fields; its revision goes up only when what a calendar
+ * shows changes, and its change time only when anything changes, so that feeds stay identical
+ * while nothing does.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function activityUpdate(eb: ExpressionBuilder<any, any>) {
+  return {
+    ...fromExcluded(ACTIVITY_COLUMNS)(eb),
+    sequence: sql`case when ${anyChanged(ACTIVITY_EVENT_COLUMNS)} then activities.sequence + 1 else activities.sequence end`,
+    updated_at: sql`case when ${anyChanged(ACTIVITY_COLUMNS)} then excluded.updated_at else activities.updated_at end`,
+  };
+}
 
 async function upsertActivities(trx: Trx, pack: ValidPack, schoolIds: Map<string, number>, now: string): Promise<Map<string, number>> {
   const schools = await resolveKeys(trx, 'schools', pack.activities.map((a) => a.school), schoolIds);
@@ -148,7 +169,7 @@ async function upsertActivities(trx: Trx, pack: ValidPack, schoolIds: Map<string
     const rows = await trx
       .insertInto('activities')
       .values(part.map(({ school, tags: _t, backlogs: _b, ...a }) => ({ ...a, school_id: schools.get(school)!, created_at: now, updated_at: now })))
-      .onConflict((oc) => oc.column('key').doUpdateSet(fromExcluded(ACTIVITY_COLUMNS)))
+      .onConflict((oc) => oc.column('key').doUpdateSet(activityUpdate))
       .returning(['id', 'key'])
       .execute();
     for (const row of rows) ids.set(row.key, row.id);

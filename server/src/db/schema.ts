@@ -325,7 +325,10 @@ export interface ActivitiesTable {
   visible: Generated<number>;
   /** Counter owned by the API. */
   favors: Generated<number>;
+  /** Raised whenever the start, end, address or name change (the calendar feed's SEQUENCE). */
+  sequence: Generated<number>;
   created_at: string;
+  /** The last change of any field. */
   updated_at: string;
 }
 

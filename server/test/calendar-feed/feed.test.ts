@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
 import { addActivity, dayAt } from '../routes/activity/fixtures.ts';
 import { addSchool } from '../routes/school/fixtures.ts';
+import { importPack } from '../../src/content/import.ts';
+import { packFolder, samplePack } from '../content/fixtures.ts';
 
 /** iCalendar folds lines at 75 octets; reading it back unfolds them. */
 const unfold = (text: string) => text.replace(/\r\n[ \t]/g, '');
@@ -79,7 +81,12 @@ for (const kind of databases()) {
 
     it('gives a new address on DELETE; the old one answers 404 from then on', async () => {
       const old = await feedUrl(a);
+      const madeAt = async (method: 'POST' | 'DELETE' = 'POST') => (await call(t.app, a, method, '/api/user/calendar/feed')).body.created_at as string;
+      const first = await madeAt();
+      assert.ok(!Number.isNaN(Date.parse(first)));
+      assert.equal(await madeAt(), first, 'the same address keeps its time');
       const renewed = await feedUrl(a, 'DELETE');
+      assert.ok((await madeAt()) > first, 'a renewal makes a new address');
       assert.notEqual(renewed, old);
       assert.equal(await feedUrl(a), renewed);
       assert.equal((await fetchFeed(renewed)).statusCode, 200);
@@ -95,6 +102,67 @@ for (const kind of databases()) {
         const res = await call(t.app, null, method, '/api/user/calendar/feed');
         assert.equal(res.status, 401);
       }
+    });
+  });
+
+  describe(`the calendar feed of imported activities (${kind})`, () => {
+    let t: TestApp;
+    let a: Person;
+    let url: string;
+    const folder = packFolder();
+    const eventOf = async () => {
+      const res = await t.app.inject(new URL(url).pathname);
+      assert.equal(res.statusCode, 200);
+      return res.body;
+    };
+    const field = (ics: string, name: string) => new RegExp(`\r\n${name}:([^\r]+)`).exec(unfold(ics))?.[1];
+    before(async () => {
+      t = await makeApp(kind, { publicUrl: 'https://school.example.org' });
+      await importPack(t.app.db, samplePack(), folder.dir);
+      const { id } = await t.app.db.selectFrom('activities').select('id').where('key', '=', 'sunshine-open-day').executeTakeFirstOrThrow();
+      a = await person(t.app, '家长甲');
+      await call(t.app, a, 'POST', '/api/user/activity', { activity_id: id });
+      url = (await call(t.app, a, 'POST', '/api/user/calendar/feed')).body.url;
+    });
+    after(async () => {
+      folder.remove();
+      await t.close();
+    });
+
+    it('gives identical bytes until the activity changes, then a higher SEQUENCE and a new LAST-MODIFIED', async () => {
+      const first = await eventOf();
+      assert.equal(field(first, 'SEQUENCE'), '0');
+      assert.ok(field(first, 'LAST-MODIFIED'));
+      assert.equal(field(first, 'DTSTAMP'), field(first, 'LAST-MODIFIED'), 'the stamp is the last change, not the fetch');
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      assert.equal(await eventOf(), first, 'a second fetch');
+      await importPack(t.app.db, samplePack(), folder.dir);
+      assert.equal(await eventOf(), first, 'the same pack again changes nothing');
+
+      const moved = samplePack();
+      Object.assign(moved.activities![0], { start: '2027-03-15T09:30:00+08:00', end: '2027-03-15T11:30:00+08:00' });
+      await importPack(t.app.db, moved, folder.dir);
+      const after = await eventOf();
+      assert.equal(field(after, 'SEQUENCE'), '1');
+      assert.ok(field(after, 'LAST-MODIFIED')! > field(first, 'LAST-MODIFIED')!);
+      assert.match(unfold(after), /DTSTART:20270315T013000Z/);
+
+      const digestOnly = samplePack();
+      Object.assign(digestOnly.activities![0], { start: moved.activities![0].start, end: moved.activities![0].end, digest: '新的简介' });
+      await importPack(t.app.db, digestOnly, folder.dir);
+      assert.equal(field(await eventOf(), 'SEQUENCE'), '1', 'a change of the description alone keeps the revision');
+    });
+
+    it('adds an alarm for each checklist item reminded ahead, beside the one the day before', async () => {
+      const alarms = [...unfold(await eventOf()).matchAll(/BEGIN:VALARM\r\n([\s\S]*?)END:VALARM/g)].map((m) => [
+        /TRIGGER:([^\r]+)/.exec(m[1])![1],
+        /DESCRIPTION:([^\r]+)/.exec(m[1])![1],
+      ]);
+      assert.deepEqual(alarms.sort(), [
+        ['-P1D', '明天：春季开放日'],
+        ['-P1D', '春季开放日：准备问题'],
+        ['-P7D', '春季开放日：网上预约参观'],
+      ].sort());
     });
   });
 }

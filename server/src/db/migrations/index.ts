@@ -10,6 +10,7 @@ import * as m008 from './008-request-dedupe.ts';
 import * as m009 from './009-school-relations.ts';
 import * as m010 from './010-activity-relations.ts';
 import * as m011 from './011-article-relations.ts';
+import * as m012 from './012-activity-sequence.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '009_school_relations': m009,
   '010_activity_relations': m010,
   '011_article_relations': m011,
+  '012_activity_sequence': m012,
 };

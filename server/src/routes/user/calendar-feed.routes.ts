@@ -6,12 +6,12 @@ import { FeedReply } from './schemas.ts';
 
 /** /api/user/calendar/feed: the address of the user's private calendar feed; DELETE gives a new one and retires the old. */
 const calendarFeed: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/calendar/feed', { config: { auth: 'user' }, schema: { response: replies({ 200: FeedReply }) } }, async (request) => ({
-    url: await feedAddress(app, userId(request)),
-  }));
-  app.delete('/calendar/feed', { config: { auth: 'user' }, schema: { response: replies({ 200: FeedReply }) } }, async (request) => ({
-    url: await renewFeedAddress(app, userId(request)),
-  }));
+  app.post('/calendar/feed', { config: { auth: 'user' }, schema: { response: replies({ 200: FeedReply }) } }, async (request) =>
+    feedAddress(app, userId(request)),
+  );
+  app.delete('/calendar/feed', { config: { auth: 'user' }, schema: { response: replies({ 200: FeedReply }) } }, async (request) =>
+    renewFeedAddress(app, userId(request)),
+  );
 };
 
 export default calendarFeed;

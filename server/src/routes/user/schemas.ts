@@ -66,4 +66,7 @@ export const ActivityQuery = Type.Object({ activity_id: Id() });
 export const BacklogBody = Type.Object({ backlog_id: Id({ description: 'A checklist item' }) });
 export const BacklogQuery = Type.Object({ backlog_id: Id({ description: 'A checklist item' }) });
 
-export const FeedReply = Type.Object({ url: Type.String({ description: "Address of the user's private calendar feed (iCalendar)" }) });
+export const FeedReply = Type.Object({
+  url: Type.String({ description: "Address of the user's private calendar feed (iCalendar)" }),
+  created_at: Type.String({ description: 'When this address was made (ISO time); a renewal makes a new one' }),
+});

@@ -2,13 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../../../src/admin.ts';
+import { isoInZone } from '../../../src/content/zoned-time.ts';
 import { insertFeedback } from '../../../src/feedback/feedback.data.ts';
 import { auth, createUser, databases, login, makeApp, type TestApp } from '../../helpers.ts';
 
 async function admin(app: FastifyInstance, ...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  return adminIn(undefined, app, ...argv);
+}
+
+async function adminIn(timeZone: string | undefined, app: FastifyInstance, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, app.db, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(argv, app.db, { out: (l) => out.push(l), err: (l) => err.push(l), timeZone });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -101,6 +106,11 @@ for (const kind of databases()) {
       assert.match(out, /商务合作/);
       assert.match(out, /联系方式: 13800138000/);
       assert.ok(out.includes('escape \\x1b[2J') && !out.includes('\u001b'), 'control characters reach the terminal');
+
+      const stored = (await app.db.selectFrom('feedback').select('created_at').orderBy('id').executeTakeFirstOrThrow()).created_at;
+      const zoned = isoInZone('Asia/Shanghai', new Date(stored));
+      assert.match(zoned, /\+08:00$/);
+      assert.ok((await adminIn('Asia/Shanghai', app, 'feedback')).out.includes(zoned), 'times in the time zone');
 
       const limited = await admin(app, 'feedback', '--kind', 'business', '--json');
       const rows = JSON.parse(limited.out);
