@@ -2,7 +2,9 @@ import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZone
 import { environment } from '../environments/environment';
 import { EnvVariables } from '../environments/environment.model';
 import { provideBrowserPlatform } from '../platform/provide-platform';
+import { PageModals } from '../services/page-modals';
 import { registerAppIcons } from './icons';
+import { Navigation } from './navigation';
 import { provideIonic } from './provide-ionic';
 
 registerAppIcons();
@@ -19,5 +21,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: EnvVariables, useValue: environment },
     provideBrowserPlatform(),
+    // services open pages as dialogs through the app's navigation
+    { provide: PageModals, useExisting: Navigation },
   ],
 };

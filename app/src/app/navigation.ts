@@ -1,5 +1,6 @@
 import { Injectable, type Type, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import type { PageModals } from '../services/page-modals';
 import { LazyCode } from './lazy-code';
 import { Notices } from './notices';
 import { PAGES, type PageName, type PageParams, isPageName } from './page-registry';
@@ -23,7 +24,7 @@ export function stackOf(element: Element): HTMLIonNavElement | null {
  * (the history keeping).
  */
 @Injectable({ providedIn: 'root' })
-export class Navigation {
+export class Navigation implements PageModals {
   private readonly notices = inject(Notices);
   private readonly lazy = inject(LazyCode);
   private readonly modals = inject(ModalController);

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { Navigation } from '../app/navigation';
 import type { WeChatShareMessage } from '../platform/wechat';
 import { testPlatform } from '../platform/testing/provide-test-platform';
 import { HttpFailure } from './http-reply';
+import { PageModals } from './page-modals';
 import { ShareService } from './share.service';
 import { UserService } from './user.service';
 
@@ -40,7 +40,7 @@ function setup(opts: { wechat?: 'absent' | 'installed' | 'not-installed'; modal?
   const sheets = new FakeSheets();
   const modal = vi.fn().mockResolvedValue(opts.modal);
   TestBed.configureTestingModule({
-    providers: [...t.providers, { provide: ActionSheetController, useValue: sheets }, { provide: Navigation, useValue: { openModal: modal } }],
+    providers: [...t.providers, { provide: ActionSheetController, useValue: sheets }, { provide: PageModals, useValue: { openModal: modal } }],
   });
   const wechat = t.wechat;
   if (opts.wechat === 'installed') wechat.installed = true;

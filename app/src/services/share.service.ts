@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { Navigation } from '../app/navigation';
 import type { ShareChoice } from '../models/friend';
 import { WeChatClient, type WeChatScene } from '../platform/wechat';
+import { PageModals } from './page-modals';
 
 export interface ShareOptions {
   /** Offer the two WeChat buttons; true unless told otherwise. */
@@ -22,7 +22,7 @@ function describe(err: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class ShareService {
   private readonly sheets = inject(ActionSheetController);
-  private readonly navigation = inject(Navigation);
+  private readonly modals = inject(PageModals);
   private readonly wechat = inject(WeChatClient);
 
   /**
@@ -108,7 +108,7 @@ export class ShareService {
 
   /** The friend chooser; delivers its result when it names a friend, else fails with "未选择好友". */
   async shareContact(): Promise<ShareChoice> {
-    const result = await this.navigation.openModal<ShareChoice>('FriendSharePage');
+    const result = await this.modals.openModal<ShareChoice>('FriendSharePage');
     console.log('选择好友', result);
     if (result && result.friend !== undefined && result.friend !== null) return result;
     throw NO_FRIEND_CHOSEN;

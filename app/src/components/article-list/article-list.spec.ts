@@ -81,15 +81,15 @@ describe('article-list', () => {
     const { t, list } = await setup();
     let event = infinite();
     await list.doInfinite(event);
-    expect([ids(list).length, list.page(), list.scrollable()]).toEqual([13, 2, true]);
+    expect([ids(list).length, list.list.page(), list.list.hasMore()]).toEqual([13, 2, true]);
     event = infinite();
     await list.doInfinite(event);
-    expect([ids(list).length, list.page(), list.scrollable()]).toEqual([13, 2, false]);
+    expect([ids(list).length, list.list.page(), list.list.hasMore()]).toEqual([13, 2, false]);
     expect(event.target.complete).toHaveBeenCalled();
 
     const refresher = infinite();
     await list.doRefresh(refresher);
-    expect([ids(list).length, list.page(), list.scrollable()]).toEqual([10, 1, true]);
+    expect([ids(list).length, list.list.page(), list.list.hasMore()]).toEqual([10, 1, true]);
     expect(refresher.target.complete).toHaveBeenCalled();
     expect(listRequests(t).slice(-1)).toEqual(['/api/article/?mode=last&page=1']);
   });
@@ -99,7 +99,7 @@ describe('article-list', () => {
     t.http.on('GET', /page=2$/, { status: 500, body: '' });
     const event = infinite();
     await list.doInfinite(event);
-    expect([ids(list).length, list.page(), list.scrollable()]).toEqual([10, 1, true]);
+    expect([ids(list).length, list.list.page(), list.list.hasMore()]).toEqual([10, 1, true]);
     expect(event.target.complete).toHaveBeenCalled();
   });
 
@@ -134,7 +134,7 @@ describe('article-list', () => {
     const { t, list, events } = await setup();
     await list.doInfinite(infinite());
     events.publish('user:login', 'token');
-    expect([list.articles().length, list.page()]).toEqual([0, 1]);
+    expect([list.articles().length, list.list.page()]).toEqual([0, 1]);
     await settle();
     expect(ids(list).length).toBe(10);
     expect(listRequests(t).slice(-1)).toEqual(['/api/article/?mode=last&page=1']);

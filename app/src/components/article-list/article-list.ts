@@ -20,7 +20,7 @@ import { HeaderTitle } from '../header-title/header-title';
 import { LazyPicture } from '../lazy-picture/lazy-picture';
 import { ListSkeleton } from '../list-skeleton/list-skeleton';
 import { LoadStatus } from '../load-status/load-status';
-import { screenLoad } from '../screen-load';
+import { pagedList } from '../paged-list';
 import { onTabRootShown } from '../tab-root-shown';
 import { ModeSegment } from '../mode-segment/mode-segment';
 
@@ -55,21 +55,18 @@ export class ArticleList {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly modes = ARTICLE_MODES;
-  readonly articles = signal<Article[]>([]);
   readonly recommends = signal<Recommendation[]>([]);
   readonly mode = signal<ArticleMode>('last');
-  /** Number of the last page shown. */
-  readonly page = signal(1);
-  /** The infinite scroll is on while this is true. */
-  readonly scrollable = signal(true);
   /** The articles' tags: asked for once, never shown. */
   tags: string[] = [];
-  /** Counts the loads that replace the list, so that only the latest one's answer is shown. */
-  private loads = 0;
-  private replacing = false;
   private shownBefore = false;
-  /** Loads that replace the list: skeleton rows until the first answers, the network notice offline. */
-  readonly list = screenLoad(() => this.fetchArticles());
+  /** The current mode's articles, a page at a time: skeleton rows until page 1 answers, the network notice offline. */
+  readonly list = pagedList<Article>({
+    by: 'page',
+    fetch: (page) => this.articleService.getArticles(this.mode(), null, page),
+    failed: (err, part) => console.warn(part === 'first' ? '获取文章失败' : '获取更多文章失败', err),
+  });
+  readonly articles = this.list.rows;
 
   constructor() {
     void this.getArticles();
@@ -83,10 +80,7 @@ export class ArticleList {
       if (this.mode() !== 'hot') this.changeMode('hot');
     });
     onEvent('user:login', () => {
-      this.articles.set([]);
-      this.list.restart();
-      this.page.set(1);
-      this.scrollable.set(true);
+      this.list.clear();
       // the new user's list, also when the login was opened from this tab
       void this.getArticles();
     });
@@ -98,60 +92,28 @@ export class ArticleList {
         this.shownBefore = true;
         if (this.mode() !== 'hot') this.changeMode('hot');
       }
-      if (this.articles().length === 0 && !this.replacing) void this.getArticles();
+      if (this.articles().length === 0 && !this.list.reloading()) void this.getArticles();
     });
   }
 
   changeMode(mode: ArticleMode | string | undefined): void {
     if (!isArticleMode(mode)) return;
     this.mode.set(mode);
-    this.scrollable.set(true);
-    this.page.set(1);
     void this.getArticles();
     this.refreshRecommend();
   }
 
-  /** Page `page` of the current mode, in place of whatever the list held; a failure is logged. */
+  /** Page 1 of the current mode, in place of whatever the list held; a failure is logged. */
   async getArticles(): Promise<void> {
-    await this.list.run((err) => console.warn('获取文章失败', err));
-  }
-
-  private async fetchArticles(): Promise<void> {
-    const load = ++this.loads;
-    this.replacing = true;
-    try {
-      const articles = await this.articleService.getArticles(this.mode(), null, this.page());
-      if (load === this.loads) this.articles.set(articles);
-    } finally {
-      if (load === this.loads) this.replacing = false;
-    }
+    await this.list.reload();
   }
 
   async doRefresh(event: Event): Promise<void> {
-    this.scrollable.set(true);
-    this.page.set(1);
-    await this.getArticles();
-    void (event.target as HTMLIonRefresherElement).complete();
+    await this.list.reload(event);
   }
 
   async doInfinite(event: Event): Promise<void> {
-    const load = this.loads;
-    const page = this.page() + 1;
-    try {
-      const more = await this.articleService.getArticles(this.mode(), null, page);
-      // a change of mode meanwhile makes this page another list's
-      if (load !== this.loads) return;
-      if (more.length > 0) {
-        this.articles.update((list) => [...list, ...more]);
-        this.page.set(page);
-      } else {
-        this.scrollable.set(false);
-      }
-    } catch (err) {
-      console.warn('获取更多文章失败', err);
-    } finally {
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    }
+    await this.list.next(event);
   }
 
   refreshRecommend(): void {

@@ -56,7 +56,7 @@ describe('PageHome', () => {
     await enter();
     const scroll = { target: { complete: vi.fn() } } as unknown as Event;
     await tab.doInfinite(scroll);
-    expect([tab.page(), tab.hasMore(), tab.activities().length]).toEqual([2, false, 2]);
+    expect([tab.list.page(), tab.list.hasMore(), tab.activities().length]).toEqual([1, false, 2]);
   });
 
   it('copies the state of a changed activity, ignores others, empties on "user:login", and starts over on the tab', async () => {
@@ -72,7 +72,7 @@ describe('PageHome', () => {
     tab.mode.set('select');
     events.publish('tab:activity:select');
     await settle();
-    expect([tab.startDate(), tab.tag(), tab.mode(), tab.page()]).toEqual([null, null, 'all', 1]);
+    expect([tab.startDate(), tab.tag(), tab.mode(), tab.list.page()]).toEqual([null, null, 'all', 1]);
     expect(lists().at(-1)).toBe('page=1&attention=false');
   });
 

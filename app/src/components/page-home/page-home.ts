@@ -25,7 +25,7 @@ import { BannerSlides } from '../banner-slides/banner-slides';
 import { HeaderTitle } from '../header-title/header-title';
 import { LazyPicture } from '../lazy-picture/lazy-picture';
 import { LoadStatus } from '../load-status/load-status';
-import { screenLoad } from '../screen-load';
+import { pagedList } from '../paged-list';
 import { onTabRootShown } from '../tab-root-shown';
 
 export type ActivityMode = 'all' | 'select';
@@ -74,32 +74,32 @@ export class PageHome {
   private readonly injector = inject(EnvironmentInjector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  readonly activities = signal<ActivityRecord[]>([]);
   readonly recommends = signal<Recommendation[]>([]);
   tags: string[] = [];
-  readonly page = signal(1);
   readonly mode = signal<ActivityMode>('all');
   /** The chosen start month, YYYY-MM, or null. */
   readonly startDate = signal<string | null>(null);
   readonly tag = signal<string | null>(null);
-  readonly hasMore = signal(true);
   /** The first load has ended: the slides may load now, after what the first screen needs. */
   readonly firstLoadDone = signal(false);
   /** The months the picker offers: from today to the same day next year. */
   readonly minStartDate = localDate(new Date());
   readonly maxStartDate = localDate(new Date(), 1);
   protected readonly skeletonRows = [0, 1, 2, 3];
-  /** Counts loads, so that a reply overtaken by a newer first page is dropped. */
-  private loads = 0;
-  /** Page-1 loads: skeleton rows until the first answers, the network notice offline. */
-  readonly list = screenLoad(() => this.fetchPage());
+  /** The activities with the filters, a page at a time: skeleton rows until page 1 answers, the network notice offline. */
+  readonly list = pagedList<ActivityRecord>({
+    by: 'page',
+    fetch: (page) => {
+      const month = this.startDate();
+      return this.activityService.activity(month ? `${month}-01` : null, this.tag(), page, this.mode() === 'select');
+    },
+    failed: (err) => console.warn('获取活动失败', err),
+  });
+  readonly activities = this.list.rows;
 
   constructor() {
     onEvent('activity:state:changed', (state) => this.copyState(state));
-    onEvent('user:login', () => {
-      this.activities.set([]);
-      this.list.restart();
-    });
+    onEvent('user:login', () => this.list.clear());
     onEvent('tab:activity:select', () => {
       this.startDate.set(null);
       this.tag.set(null);
@@ -108,22 +108,9 @@ export class PageHome {
     onTabRootShown('activity', () => this.entered());
   }
 
-  /**
-   * Loads page `page` with the filters: page 1 replaces the list (offline, it says so and
-   * loads again when the connection returns), a later one is appended. A later page's failure
-   * is passed on when asked for (the infinite scroll then asks for that page again).
-   */
-  async loadActivity(reportFailure = false): Promise<void> {
-    try {
-      if (this.page() === 1) await this.list.run((err) => console.warn('获取活动失败', err));
-      else await this.fetchPage();
-    } catch (err) {
-      console.warn('获取活动失败', err);
-      if (reportFailure) throw err;
-    } finally {
-      this.firstLoadDone.set(true);
-      this.updates.afterFirstScreen();
-    }
+  /** Page 1 with the filters, in place of the list (offline, it says so and loads again when the connection returns). */
+  loadActivity(): Promise<void> {
+    return this.afterLoad(this.list.reload());
   }
 
   lastest(): void {
@@ -159,15 +146,11 @@ export class PageHome {
 
   async doRefresh(event: Event): Promise<void> {
     this.refreshRecommend();
-    this.page.set(1);
-    await this.loadActivity(true).catch(() => {});
-    void (event.target as HTMLIonRefresherElement).complete();
+    await this.afterLoad(this.list.reload(event));
   }
 
   async doInfinite(event: Event): Promise<void> {
-    this.page.update((p) => p + 1);
-    await this.loadActivity(true).catch(() => this.page.update((p) => p - 1));
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
+    await this.afterLoad(this.list.next(event));
   }
 
   /** The footer's segment: the two modes are its values; the pickers are buttons in it. */
@@ -212,14 +195,13 @@ export class PageHome {
     void this.navigation.push('activity', { id: activity.id }, this.host);
   }
 
-  private async fetchPage(): Promise<void> {
-    const page = this.page();
-    const load = page === 1 ? ++this.loads : this.loads;
-    const month = this.startDate();
-    const found = await this.activityService.activity(month ? `${month}-01` : null, this.tag(), page, this.mode() === 'select');
-    if (load !== this.loads) return;
-    this.activities.update((list) => (page === 1 ? found : [...list, ...found]));
-    this.hasMore.set(found.length > 0);
+  private async afterLoad(load: Promise<unknown>): Promise<void> {
+    try {
+      await load;
+    } finally {
+      this.firstLoadDone.set(true);
+      this.updates.afterFirstScreen();
+    }
   }
 
   private changeMode(mode: ActivityMode): void {
@@ -228,7 +210,6 @@ export class PageHome {
   }
 
   private reload(): void {
-    this.page.set(1);
     void this.loadActivity();
   }
 

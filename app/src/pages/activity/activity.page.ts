@@ -20,21 +20,23 @@ import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { LoadStatus } from '../../components/load-status/load-status';
 import { NavSchool } from '../../components/nav-school.directive';
 import { SafeHtml } from '../../components/safe-html.pipe';
+import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import { toggleBacklog } from '../../components/toggle-backlog';
 import { Activity, type BacklogItem } from '../../models/activity';
-import { Events } from '../../services/events';
 import { SchoolService } from '../../services/school.service';
 import { ShareService } from '../../services/share.service';
 import { UserService } from '../../services/user.service';
 
+type ActivityCall = (users: UserService, id: number) => Promise<unknown>;
+
 /** The three toggles: the record's flag, the calls for on and off, and the toasts of their success. */
 const TOGGLES = {
-  favor: { on: 'addFavorActivity', off: 'removeFavorActivity', toastOn: '已关注', toastOff: '取消关注' },
-  attention: { on: 'addActivity', off: 'removeActivity', toastOn: '已加入日历', toastOff: '已移出日历' },
-  remind: { on: 'addRemind', off: 'removeRemind', toastOn: '已加入提醒清单', toastOff: '已移出提醒清单' },
-} as const;
+  favor: { on: (u, id) => u.addFavorActivity(id), off: (u, id) => u.removeFavorActivity(id), toastOn: '已关注', toastOff: '取消关注' },
+  attention: { on: (u, id) => u.addActivity(id), off: (u, id) => u.removeActivity(id), toastOn: '已加入日历', toastOff: '已移出日历' },
+  remind: { on: (u, id) => u.addRemind(id), off: (u, id) => u.removeRemind(id), toastOn: '已加入提醒清单', toastOff: '已移出提醒清单' },
+} as const satisfies Record<string, { on: ActivityCall; off: ActivityCall; toastOn: string; toastOff: string }>;
 
 export type ActivityToggle = keyof typeof TOGGLES;
 
@@ -75,7 +77,6 @@ export class ActivityPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly shareService = inject(ShareService);
   private readonly notices = inject(Notices);
-  private readonly events = inject(Events);
   private readonly loadingController = inject(LoadingController);
 
   /** The activity the page was opened for (`activity_id`). */
@@ -87,6 +88,7 @@ export class ActivityPage implements OnInit {
   readonly page = screenLoad(() => this.fetch());
   /** Each toggle and the share: a double tap sends once. */
   readonly send = sendOnce();
+  private readonly changeRelation = relationChanger(this.send);
 
   ngOnInit(): void {
     void this.load();
@@ -114,27 +116,27 @@ export class ActivityPage implements OnInit {
   async toggle(name: ActivityToggle, value: boolean, event?: Event): Promise<void> {
     const activity = this.activity();
     if (activity[name] === value) return;
-    await this.send.run(async () => {
-      const ticks = activity.backlogs?.map((item) => item.checked);
-      const progress = activity.progress;
-      activity[name] = value;
-      this.activity.set(activity);
-      const change = TOGGLES[name];
-      try {
-        await this.users[value ? change.on : change.off](activity.id);
-      } catch (err) {
-        console.warn('操作失败', name, err);
+    const change = TOGGLES[name];
+    const ticks = activity.backlogs?.map((item) => item.checked);
+    const progress = activity.progress;
+    await this.changeRelation({
+      key: name,
+      call: () => (value ? change.on : change.off)(this.users, activity.id),
+      apply: () => {
+        activity[name] = value;
+        this.activity.set(activity);
+      },
+      undo: () => {
         activity[name] = !value;
         // a reminder that stayed on keeps its ticks
         activity.backlogs?.forEach((item, i) => (item.checked = ticks![i]));
         activity.progress = progress;
         this.activity.set(activity);
-        void this.notices.failed(err);
-        return;
-      }
-      this.events.publish('activity:state:changed', activity);
-      void this.notices.toast(value ? change.toastOn : change.toastOff);
-    }, name);
+      },
+      event: ['activity:state:changed', activity],
+      toast: value ? change.toastOn : change.toastOff,
+      log: `操作失败 ${name}`,
+    });
     if (event) (event.target as HTMLIonToggleElement).checked = activity[name];
   }
 

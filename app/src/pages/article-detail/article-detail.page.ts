@@ -13,6 +13,7 @@ import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { LoadStatus } from '../../components/load-status/load-status';
 import { SafeHtml } from '../../components/safe-html.pipe';
+import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
 import { ScrollTopButton } from '../../components/scroll-top-button/scroll-top-button';
 import { sendOnce } from '../../components/send-once';
@@ -20,7 +21,6 @@ import type { Article } from '../../models/article';
 import type { ShareChoice } from '../../models/friend';
 import { ArticleFavoriteService } from '../../services/article-favorite.service';
 import { ArticleService } from '../../services/article.service';
-import { Events } from '../../services/events';
 import { errorText } from '../../services/http-errors';
 import { SHARE_DONE, ShareService } from '../../services/share.service';
 
@@ -38,7 +38,6 @@ export class ArticleDetailPage implements OnInit {
   private readonly favor = inject(ArticleFavoriteService);
   private readonly shareService = inject(ShareService);
   private readonly notices = inject(Notices);
-  private readonly events = inject(Events);
   private readonly loadingController = inject(LoadingController);
 
   /** The article the page was opened for. */
@@ -49,6 +48,7 @@ export class ArticleDetailPage implements OnInit {
   readonly page = screenLoad(() => this.fetch());
   /** The favourite and the share: a double tap sends once. */
   readonly send = sendOnce();
+  private readonly changeRelation = relationChanger(this.send);
 
   ngOnInit(): void {
     void this.load();
@@ -96,23 +96,17 @@ export class ArticleDetailPage implements OnInit {
   }
 
   /** A failed call changes nothing and says so. */
-  private changeFavorite(favor: boolean): Promise<void> {
-    return this.send.run(() => this.changeFavoriteNow(favor), 'favorite').then(() => undefined);
-  }
-
-  private async changeFavoriteNow(favor: boolean): Promise<void> {
+  private async changeFavorite(favor: boolean): Promise<void> {
     const id = this.id();
     const shown = this.article().id;
     if (id === undefined || shown === undefined) return;
-    try {
-      await (favor ? this.favor.favoriteArticle(id) : this.favor.removeFavorite(id));
-    } catch (err) {
-      console.warn('收藏失败', err);
-      void this.notices.failed(err);
-      return;
-    }
-    this.article.update((a) => ({ ...a, is_favorite: favor }));
-    this.events.publish('article:favor:changed', { id: shown, favor });
-    void this.notices.toast(favor ? '已收藏' : '取消收藏');
+    await this.changeRelation({
+      key: 'favorite',
+      call: () => (favor ? this.favor.favoriteArticle(id) : this.favor.removeFavorite(id)),
+      apply: () => this.article.update((a) => ({ ...a, is_favorite: favor })),
+      event: ['article:favor:changed', { id: shown, favor }],
+      toast: favor ? '已收藏' : '取消收藏',
+      log: '收藏失败',
+    });
   }
 }

@@ -17,15 +17,16 @@ import { HeaderTitle } from '../../components/header-title/header-title';
 import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
 import { LoadStatus } from '../../components/load-status/load-status';
 import { SafeHtml } from '../../components/safe-html.pipe';
-import { screenLoad } from '../../components/screen-load';
+import { pagedList } from '../../components/paged-list';
+import { relationChanger } from '../../components/relation-change';
 import { sendOnce } from '../../components/send-once';
 import type { ActivityRecord } from '../../models/activity';
 import { Clipboard } from '../../platform/clipboard';
-import { Events } from '../../services/events';
 import { SchoolService } from '../../services/school.service';
 import { UserService } from '../../services/user.service';
 
 const NO_MORE = '没有更多数据';
+const FAILED_LOG = { first: '获取活动日历失败', earlier: '获取更早的活动失败', next: '获取更多活动失败' } as const;
 
 /** The feed's https address as the phone's calendar subscribes to it. */
 export function webcalAddress(url: string): string {
@@ -66,7 +67,6 @@ export class SchoolCalendarPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
-  private readonly events = inject(Events);
   private readonly clipboard = inject(Clipboard);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -75,11 +75,20 @@ export class SchoolCalendarPage implements OnInit {
   readonly show_school = computed(() => this.id() === undefined || this.id() === null || this.id() === '');
   /** Earlier activities go in front, later ones behind; records change in place, so every change is set again. */
   readonly activities = signal<ActivityRecord[]>([], { equal: () => false });
-  readonly hasMore = signal(true);
-  /** The first list: skeleton rows until it comes, the network notice offline. */
-  readonly first = screenLoad(async () => this.activities.set(await this.fetch(undefined, false)));
+  /** Paged by stamp: skeleton rows until the first list comes, the network notice offline. */
+  readonly list = pagedList<ActivityRecord>({
+    by: 'stamp',
+    rows: this.activities,
+    stampOf: (activity) => activity.stamp,
+    fetch: (stamp, future) => this.fetch(stamp, future),
+    failed: (err, part) => {
+      console.warn(FAILED_LOG[part], err);
+      if (part === 'earlier') void this.notices.toast('出错了');
+    },
+  });
   /** Each card's calendar button and the feed's copy: a double tap sends once. */
   readonly send = sendOnce();
+  private readonly changeRelation = relationChanger(this.send);
 
   ngOnInit(): void {
     this.getRecent();
@@ -90,40 +99,17 @@ export class SchoolCalendarPage implements OnInit {
   }
 
   getRecent(): void {
-    void this.first.run((err) => console.warn('获取活动日历失败', err));
+    void this.list.reload();
   }
 
+  /** The refresher: the activities before the first one, in front. */
   async loadPrevious(event: Event): Promise<void> {
-    try {
-      const earlier = await this.fetch(this.activities()[0]?.stamp, false);
-      if (earlier.length === 0) void this.notices.toast(NO_MORE);
-      this.activities.set([...earlier, ...this.activities()]);
-    } catch (err) {
-      console.warn('获取更早的活动失败', err);
-      void this.notices.toast('出错了');
-    } finally {
-      void (event.target as HTMLIonRefresherElement).complete();
-    }
+    if ((await this.list.earlier(event)) === 'end') void this.notices.toast(NO_MORE);
   }
 
-  /** Appends the activities after the last one; resolves with how many came. */
-  async loadMore(): Promise<number> {
-    const later = await this.fetch(this.activities().at(-1)?.stamp, true);
-    this.activities.set([...this.activities(), ...later]);
-    return later.length;
-  }
-
+  /** The infinite scroll: the activities after the last one, behind; none ends the scroll. */
   async doInfinite(event: Event): Promise<void> {
-    try {
-      if ((await this.loadMore()) === 0) {
-        this.hasMore.set(false);
-        void this.notices.toast(NO_MORE);
-      }
-    } catch (err) {
-      console.warn('获取更多活动失败', err);
-    } finally {
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    }
+    if ((await this.list.next(event)) === 'end') void this.notices.toast(NO_MORE);
   }
 
   toggleCard(activity: ActivityRecord): void {
@@ -156,21 +142,17 @@ export class SchoolCalendarPage implements OnInit {
     }, 'feed').then(() => undefined);
   }
 
-  private setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {
-    return this.send.run(() => this.setAttentionNow(activity, attention), activity.id).then(() => undefined);
-  }
-
-  private async setAttentionNow(activity: ActivityRecord, attention: boolean): Promise<void> {
-    try {
-      await (attention ? this.users.addActivity(activity.id) : this.users.removeActivity(activity.id));
-    } catch (err) {
-      console.warn('日历操作失败', err);
-      void this.notices.failed(err);
-      return;
-    }
-    activity.attention = attention;
-    this.activities.set(this.activities());
-    this.events.publish('activity:state:changed', activity);
-    void this.notices.toast(attention ? '已加入日历' : '已移出日历');
+  private async setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {
+    await this.changeRelation({
+      key: activity.id,
+      call: () => (attention ? this.users.addActivity(activity.id) : this.users.removeActivity(activity.id)),
+      apply: () => {
+        activity.attention = attention;
+        this.activities.set(this.activities());
+      },
+      event: ['activity:state:changed', activity],
+      toast: attention ? '已加入日历' : '已移出日历',
+      log: '日历操作失败',
+    });
   }
 }

@@ -12,11 +12,11 @@ import { HeaderTitle } from '../../components/header-title/header-title';
 import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
 import { LoadStatus } from '../../components/load-status/load-status';
 import { ProgressRing } from '../../components/progress-ring/progress-ring';
+import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import { toggleBacklog } from '../../components/toggle-backlog';
 import type { Activity, BacklogItem } from '../../models/activity';
-import { Events } from '../../services/events';
 import { SchoolService } from '../../services/school.service';
 import { UserService } from '../../services/user.service';
 
@@ -36,7 +36,6 @@ export class SchoolRemindPage implements OnInit {
   private readonly schoolService = inject(SchoolService);
   private readonly users = inject(UserService);
   private readonly notices = inject(Notices);
-  private readonly events = inject(Events);
 
   readonly id = input<number | string>();
   /** Opened without a school: each card names its school. */
@@ -50,6 +49,7 @@ export class SchoolRemindPage implements OnInit {
   });
   /** Each card's reminder button: a double tap sends once. */
   readonly send = sendOnce();
+  private readonly changeRelation = relationChanger(this.send);
 
   ngOnInit(): void {
     void this.list.run((err) => console.warn('获取提醒清单失败', err));
@@ -70,21 +70,17 @@ export class SchoolRemindPage implements OnInit {
     this.activities.set(this.activities());
   }
 
-  private setRemind(activity: Activity, remind: boolean): Promise<void> {
-    return this.send.run(() => this.setRemindNow(activity, remind), activity.id).then(() => undefined);
-  }
-
-  private async setRemindNow(activity: Activity, remind: boolean): Promise<void> {
-    try {
-      await (remind ? this.users.addRemind(activity.id) : this.users.removeRemind(activity.id));
-    } catch (err) {
-      console.warn('提醒清单操作失败', err);
-      void this.notices.failed(err);
-      return;
-    }
-    activity.remind = remind;
-    this.activities.set(this.activities());
-    this.events.publish('activity:state:changed', activity);
-    void this.notices.toast(remind ? '已加入提醒清单' : '已移出提醒清单');
+  private async setRemind(activity: Activity, remind: boolean): Promise<void> {
+    await this.changeRelation({
+      key: activity.id,
+      call: () => (remind ? this.users.addRemind(activity.id) : this.users.removeRemind(activity.id)),
+      apply: () => {
+        activity.remind = remind;
+        this.activities.set(this.activities());
+      },
+      event: ['activity:state:changed', activity],
+      toast: remind ? '已加入提醒清单' : '已移出提醒清单',
+      log: '提醒清单操作失败',
+    });
   }
 }

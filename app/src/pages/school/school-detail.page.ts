@@ -13,26 +13,28 @@ import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LoadStatus } from '../../components/load-status/load-status';
 import { plainText } from '../../components/plain-text.pipe';
+import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import { type School, layoutOf } from '../../models/school';
 import type { ShareChoice } from '../../models/friend';
 import { Platform } from '../../platform/platform';
-import { Events } from '../../services/events';
 import { errorText } from '../../services/http-errors';
 import { SchoolFavoriteService } from '../../services/school-favorite.service';
 import { SchoolService } from '../../services/school.service';
 import { SHARE_DONE, ShareService } from '../../services/share.service';
 
+type SchoolCall = (favorites: SchoolFavoriteService, id: number) => Promise<unknown>;
+
 /** Follow and shortlist: the call, the flag it sets and the toast of its success. */
 const RELATIONS = {
-  addFavor: { call: 'favoriteSchool', flag: 'is_favorite', value: true, toast: '已关注' },
-  removeFavor: { call: 'removeFavorite', flag: 'is_favorite', value: false, toast: '取消关注' },
-  addSelect: { call: 'selectSchool', flag: 'is_selected', value: true, toast: '已备选' },
-  removeSelect: { call: 'removeSelect', flag: 'is_selected', value: false, toast: '取消备选' },
-} as const;
+  addFavor: { call: (f, id) => f.favoriteSchool(id), flag: 'is_favorite', value: true, toast: '已关注' },
+  removeFavor: { call: (f, id) => f.removeFavorite(id), flag: 'is_favorite', value: false, toast: '取消关注' },
+  addSelect: { call: (f, id) => f.selectSchool(id), flag: 'is_selected', value: true, toast: '已备选' },
+  removeSelect: { call: (f, id) => f.removeSelect(id), flag: 'is_selected', value: false, toast: '取消备选' },
+} as const satisfies Record<string, { call: SchoolCall; flag: 'is_favorite' | 'is_selected'; value: boolean; toast: string }>;
 
-export type RelationChange = keyof typeof RELATIONS;
+export type SchoolRelation = keyof typeof RELATIONS;
 
 /**
  * The school detail (page "school"): the school's layout in an inner stack, chosen by its
@@ -51,7 +53,6 @@ export class SchoolDetailPage implements OnInit {
   private readonly shareService = inject(ShareService);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
-  private readonly events = inject(Events);
   private readonly platform = inject(Platform);
   private readonly loadingController = inject(LoadingController);
   private readonly inner = viewChild.required('inner', { read: ElementRef<HTMLIonNavElement> });
@@ -77,6 +78,7 @@ export class SchoolDetailPage implements OnInit {
   readonly page = screenLoad(() => this.fetch());
   /** Follow, shortlist and share: a double tap sends once. */
   readonly send = sendOnce();
+  private readonly changeRelation = relationChanger(this.send);
 
   ngOnInit(): void {
     void this.load();
@@ -103,29 +105,25 @@ export class SchoolDetailPage implements OnInit {
   }
 
   /** Follow or shortlist; a failure changes nothing and is told in a toast. */
-  change(name: RelationChange): Promise<void> {
-    return this.send.run(() => this.changeNow(name), RELATIONS[name].flag).then(() => undefined);
+  async change(name: SchoolRelation): Promise<void> {
+    const school = this.school;
+    if (!school) return;
+    const change = RELATIONS[name];
+    await this.changeRelation({
+      key: change.flag,
+      call: () => change.call(this.favorites, school.id),
+      apply: () => {
+        school[change.flag] = change.value;
+        (change.flag === 'is_favorite' ? this.favorite : this.selected).set(change.value);
+      },
+      event: ['school:state', school],
+      toast: change.toast,
+      log: `操作失败 ${name}`,
+    });
   }
 
   openShare(): Promise<void> {
     return this.send.run(() => this.shareNow(), 'share').then(() => undefined);
-  }
-
-  private async changeNow(name: RelationChange): Promise<void> {
-    const school = this.school;
-    if (!school) return;
-    const change = RELATIONS[name];
-    try {
-      await this.favorites[change.call](school.id);
-    } catch (err) {
-      console.warn('操作失败', name, err);
-      void this.notices.failed(err);
-      return;
-    }
-    school[change.flag] = change.value;
-    (change.flag === 'is_favorite' ? this.favorite : this.selected).set(change.value);
-    void this.notices.toast(change.toast);
-    this.events.publish('school:state', school);
   }
 
   private async shareNow(): Promise<void> {

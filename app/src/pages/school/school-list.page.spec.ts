@@ -40,7 +40,7 @@ describe('SchoolListPage', () => {
     const { t, list, asked } = await setup();
     await list.doInfinite(scrollEvent());
     await list.doInfinite(scrollEvent());
-    expect(list.currentPage()).toBe(3);
+    expect(list.list.page()).toBe(3);
     t.http.on('GET', '/api/school/?page=1&mode=favor', { status: 200, body: JSON.stringify([school(4)]) });
     t.http.on('GET', '/api/school/?page=2&mode=favor', { status: 200, body: '[]' });
     list.changeMode('favor');
@@ -48,11 +48,11 @@ describe('SchoolListPage', () => {
     const infinite = scrollEvent();
     await list.doInfinite(infinite);
     expect(asked().slice(-2)).toEqual(['page=1&mode=favor', 'page=2&mode=favor']);
-    expect(list.hasMore()).toBe(false);
+    expect(list.list.hasMore()).toBe(false);
     expect((infinite.target as unknown as { complete: ReturnType<typeof vi.fn> }).complete).toHaveBeenCalled();
     list.changeMode('all');
     await settle();
-    expect([list.currentPage(), list.hasMore(), list.schools().length]).toEqual([1, true, 10]);
+    expect([list.list.page(), list.list.hasMore(), list.schools().length]).toEqual([1, true, 10]);
   });
 
   it('copies the flags of "school:state" into its school; another school changes nothing', async () => {

@@ -19,7 +19,8 @@ import { LoadStatus } from '../../components/load-status/load-status';
 import { NavSchool } from '../../components/nav-school.directive';
 import { PlainText, plainText } from '../../components/plain-text.pipe';
 import { compareOpener } from '../../components/school-compare/open-compare';
-import { screenLoad } from '../../components/screen-load';
+import { pagedList } from '../../components/paged-list';
+import { relationChanger } from '../../components/relation-change';
 import { sendOnce } from '../../components/send-once';
 import { onTabRootShown } from '../../components/tab-root-shown';
 import type { Recommendation } from '../../models/recommendation';
@@ -40,6 +41,7 @@ export const MODES: readonly { value: SchoolMode; text: string }[] = [
 
 /** The comparison-list toasts stay this long. */
 const COMPARE_TOAST_MS = 3000;
+const COMPARE_REFUSED = { fallback: '出错了', options: { duration: COMPARE_TOAST_MS } };
 
 /** The school list (page "schools"), root of the schools tab: the catalogue in four modes, with slides above it. */
 @Component({
@@ -79,20 +81,20 @@ export class SchoolListPage {
   private readonly openCompare = compareOpener();
 
   protected readonly modes = MODES;
-  readonly schools = signal<School[]>([]);
   readonly recommends = signal<Recommendation[]>([]);
   readonly mode = signal<SchoolMode>('all');
-  readonly currentPage = signal(1);
-  readonly hasMore = signal(true);
   /** The catalogue's tags: asked for, never shown. */
   tags: string[] = [];
-  /** Counts first-page loads, so that only the latest one's answer is shown. */
-  private loads = 0;
-  private firstPageLoading = false;
-  /** First-page loads: skeleton rows until the first answers, the network notice offline. */
-  readonly list = screenLoad(() => this.fetchFirstPage());
+  /** The current mode's schools, a page at a time: skeleton rows until page 1 answers, the network notice offline. */
+  readonly list = pagedList<School>({
+    by: 'page',
+    fetch: (page) => this.schoolService.getSchools(page, null, this.mode()),
+    failed: (err, part) => console.warn(part === 'first' ? '获取学校失败' : '获取更多学校失败', err),
+  });
+  readonly schools = this.list.rows;
   /** One comparison call at a time per school (a double tap sends once). */
   readonly send = sendOnce();
+  private readonly changeRelation = relationChanger(this.send);
 
   constructor() {
     this.loadSchools();
@@ -105,26 +107,13 @@ export class SchoolListPage {
     onEvent('user:login', () => this.loadSchools());
     onTabRootShown('school', () => {
       this.analytics.trackView('schools');
-      if (this.schools().length === 0 && !this.firstPageLoading) this.loadSchools();
+      if (this.schools().length === 0 && !this.list.reloading()) this.loadSchools();
     });
   }
 
   /** First page of the current mode, in place of whatever the list held; a failure is logged. */
   async loadSchools(): Promise<void> {
-    this.currentPage.set(1);
-    this.hasMore.set(true);
-    await this.list.run((err) => console.warn('获取学校失败', err));
-  }
-
-  private async fetchFirstPage(): Promise<void> {
-    const load = ++this.loads;
-    this.firstPageLoading = true;
-    try {
-      const schools = await this.schoolService.getSchools(1, null, this.mode());
-      if (load === this.loads) this.schools.set(schools);
-    } finally {
-      if (load === this.loads) this.firstPageLoading = false;
-    }
+    await this.list.reload();
   }
 
   loadTags(): void {
@@ -150,61 +139,36 @@ export class SchoolListPage {
   async doRefresh(event: Event): Promise<void> {
     this.loadTags();
     this.refreshRecommend();
-    await this.loadSchools();
-    void (event.target as HTMLIonRefresherElement).complete();
+    await this.list.reload(event);
   }
 
   async doInfinite(event: Event): Promise<void> {
-    const load = this.loads;
-    const page = this.currentPage() + 1;
-    try {
-      const more = await this.schoolService.getSchools(page, null, this.mode());
-      // a change of mode meanwhile makes this page another list's
-      if (load !== this.loads) return;
-      if (more.length > 0) {
-        this.schools.update((list) => [...list, ...more]);
-        this.currentPage.set(page);
-      } else {
-        this.hasMore.set(false);
-      }
-    } catch (err) {
-      console.warn('获取更多学校失败', err);
-    } finally {
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    }
+    await this.list.next(event);
   }
 
-  addCompare(school: School): Promise<void> {
-    return this.send.run(() => this.addCompareNow(school), school.id).then(() => undefined);
-  }
-
-  removeCompare(school: School): Promise<void> {
-    return this.send.run(() => this.removeCompareNow(school), school.id).then(() => undefined);
-  }
-
-  private async addCompareNow(school: School): Promise<void> {
-    try {
-      await this.users.addCompare(school.id);
-    } catch (err) {
-      void this.notices.failed(err, '出错了', { duration: COMPARE_TOAST_MS });
-      return;
-    }
-    this.patch(school.id, { in_compare_list: true });
-    // the toast stays after the call: a tap meanwhile may take the school off again
-    void this.notices.toastWithButton(`${plainText(school.name)}已加入对比列表`, '去对比', { duration: COMPARE_TOAST_MS }).then((tapped) => {
-      if (tapped) this.compare();
+  async addCompare(school: School): Promise<void> {
+    await this.changeRelation({
+      key: school.id,
+      call: () => this.users.addCompare(school.id),
+      apply: () => this.patch(school.id, { in_compare_list: true }),
+      // the toast stays after the call: a tap meanwhile may take the school off again
+      accepted: () =>
+        void this.notices.toastWithButton(`${plainText(school.name)}已加入对比列表`, '去对比', { duration: COMPARE_TOAST_MS }).then((tapped) => {
+          if (tapped) this.compare();
+        }),
+      refused: COMPARE_REFUSED,
+      log: '加入对比失败',
     });
   }
 
-  private async removeCompareNow(school: School): Promise<void> {
-    try {
-      await this.users.removeCompare(school.id);
-    } catch (err) {
-      console.warn('移出对比失败', err);
-      void this.notices.failed(err, '出错了', { duration: COMPARE_TOAST_MS });
-      return;
-    }
-    this.patch(school.id, { in_compare_list: false });
+  async removeCompare(school: School): Promise<void> {
+    await this.changeRelation({
+      key: school.id,
+      call: () => this.users.removeCompare(school.id),
+      apply: () => this.patch(school.id, { in_compare_list: false }),
+      refused: COMPARE_REFUSED,
+      log: '移出对比失败',
+    });
   }
 
   /** "去对比": the comparison on this tab's stack. */
