@@ -1,4 +1,4 @@
-// Content tools: `npm run content -- import DIR/pack.json | export DIR | demo DIR`.
+// Content tools: `npm run content -- import DIR/pack.json | export DIR | demo DIR | schema`.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrateToLatest, openDb, type Db } from '../db/index.ts';
@@ -6,7 +6,7 @@ import { loadSettings, type Settings } from '../settings.ts';
 import { writeDemoPack } from './demo.ts';
 import { exportPack } from './export.ts';
 import { importPackFile } from './import.ts';
-import { PackError } from './pack.ts';
+import { PackError, packJsonSchema } from './pack.ts';
 
 export interface ContentIo {
   out(line: string): void;
@@ -18,6 +18,7 @@ const USAGE = [
   '  import DIR/pack.json   checks the pack, then adds or updates its content by key (all or nothing)',
   '  export DIR             writes the current content as a pack (pack.json and pictures/) into a new or empty folder',
   '  demo DIR               writes the demo pack, dated from today, into a new or empty folder',
+  '  schema                 prints the JSON Schema of pack.json, for an editor to check a pack while it is written',
 ];
 
 /** npm runs workspace scripts in server/; paths are meant from where the operator typed them. */
@@ -28,6 +29,10 @@ function operatorPath(path: string): string {
 /** Runs one command; the exit code is the result. `database` opens the database (the caller closes it). */
 export async function runContent(argv: string[], settings: Settings, database: () => Promise<Db>, io: ContentIo): Promise<number> {
   const [command, target, ...rest] = argv;
+  if (command === 'schema' && target === undefined) {
+    io.out(JSON.stringify(packJsonSchema(), null, 2));
+    return 0;
+  }
   if (!command || !['import', 'export', 'demo'].includes(command) || !target || rest.length > 0) {
     for (const line of USAGE) io.err(line);
     return command === 'help' || command === '--help' ? 0 : 2;

@@ -1,116 +1,17 @@
-// The content pack: what pack.json holds, and its validation into records ready to store.
+// The content pack: what pack.json holds (its shape is in pack-schema.ts), and its validation into records ready to store.
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { Db } from '../db/index.ts';
+import {
+  AS_OF, AS_OF_REASON, ContentPackSchema, ISO_TIME, KEY_PATTERN, MAX_ENTRIES, PAGES, Reasons, SEGMENT_TYPES, TIME_REASON,
+  type ContentPack, type NodeReasons, type Page, type SegmentType,
+} from './pack-schema.ts';
 import { readPackPicture, type ContentPicture } from './pictures.ts';
 
-export const PACK_FORMAT = 'school-content-pack';
-export const PACK_VERSION = 1;
-export const KEY_PATTERN = /^[a-z0-9][a-z0-9-]{0,79}$/;
-export const SEGMENT_TYPES = ['richtext', 'simple', 'phone', 'email'] as const;
-export const PAGES = ['school', 'activity', 'article'] as const;
-export type SegmentType = (typeof SEGMENT_TYPES)[number];
-export type Page = (typeof PAGES)[number];
-
-// ---- pack.json as written (optional fields take their defaults) ----
-/** A picture: a path relative to the pack folder, or null. */
-export type PackPicture = string | null;
-
-export interface PackAspect {
-  key: string;
-  title: string;
-  position?: number;
-}
-
-export interface PackSegment {
-  title?: string;
-  thumbnail?: PackPicture;
-  content: string;
-  type?: SegmentType;
-}
-
-export interface PackAspectValue {
-  content: string;
-  source?: string;
-  as_of?: string;
-}
-
-export interface PackSchool {
-  key: string;
-  name: string;
-  english_name?: string;
-  name_size?: number;
-  english_name_size?: number;
-  city?: string;
-  digest?: string;
-  theme?: 0 | 1 | 2;
-  use_segment_thumbnail?: boolean;
-  position?: number;
-  banner?: PackPicture;
-  bannerv2?: PackPicture;
-  background?: PackPicture;
-  thumbnail?: PackPicture;
-  tags?: Array<{ name: string; icon?: PackPicture }>;
-  segments?: Array<{ category: string; segments?: PackSegment[] }>;
-  /** Aspect key → the school's value. */
-  compare?: Record<string, PackAspectValue>;
-}
-
-export interface PackBacklog {
-  key: string;
-  name: string;
-  ahead?: number;
-}
-
-export interface PackActivity {
-  key: string;
-  /** The school's key. */
-  school: string;
-  name: string;
-  /** ISO time with an offset (or Z). */
-  start: string;
-  end?: string | null;
-  date?: string | null;
-  tooltip?: string | null;
-  content?: string;
-  digest?: string;
-  banner?: PackPicture;
-  thumbnail?: PackPicture;
-  city?: string;
-  address?: string;
-  visible?: boolean;
-  tags?: string[];
-  backlogs?: PackBacklog[];
-}
-
-export interface PackArticle {
-  key: string;
-  title: string;
-  thumbnail?: PackPicture;
-  cover?: PackPicture;
-  category?: string;
-  digest?: string;
-  content?: string;
-  published: string;
-  tags?: string[];
-}
-
-export interface PackBanner {
-  key: string;
-  category: Page;
-  target: { page: Page; key: string };
-  cover?: PackPicture;
-  ads?: boolean;
-  position?: number;
-}
-
-export interface ContentPack {
-  format: typeof PACK_FORMAT;
-  version: typeof PACK_VERSION;
-  aspects?: PackAspect[];
-  schools?: PackSchool[];
-  activities?: PackActivity[];
-  articles?: PackArticle[];
-  banners?: PackBanner[];
-}
+export {
+  CONTROL_CHARACTERS, KEY_PATTERN, PACK_FORMAT, PACK_VERSION, PAGES, SEGMENT_TYPES, packJsonSchema,
+  type ContentPack, type PackActivity, type PackArticle, type PackAspect, type PackAspectValue, type PackBacklog, type PackBanner,
+  type PackPicture, type PackSchool, type PackSegment, type Page, type SegmentType,
+} from './pack-schema.ts';
 
 // ---- validated records: defaults applied, times in UTC, pictures as URL paths ----
 export interface AspectRecord {
@@ -200,16 +101,8 @@ export class PackError extends Error {
   }
 }
 
-/** Control characters that outside text may not carry (tab, line feed and carriage return are fine). */
-// eslint-disable-next-line no-control-regex
-export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))$/;
-const AS_OF = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/;
 const PHONE = /^\+?[0-9][0-9 ()-]{2,29}$/;
 const EMAIL = /^[^\s@<>"',;]{1,64}@[^\s@<>"',;]{1,190}$/;
-
-const MAX = { name: 200, short: 100, line: 300, digest: 2000, markup: 200_000, list: 500 } as const;
-const MAX_POSITION = 2_147_483_647;
 
 function daysIn(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -238,324 +131,334 @@ export function parsePackTime(text: string): string | null {
 
 type Obj = Record<string, unknown>;
 
-/** Reads pack records field by field, noting each problem with its path. */
-class Reader {
-  readonly problems: string[] = [];
-  readonly pictures = new Map<string, ContentPicture>();
-  private readonly byPath = new Map<string, ContentPicture | string>();
+interface Problem {
+  path: string;
+  reason: string;
+}
 
-  constructor(private readonly dir: string) {}
+const isObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isKey = (v: unknown): v is string => typeof v === 'string' && KEY_PATTERN.test(v);
+/** The entries of a list the schema takes (a missing, wrong or too long one has none to look into). */
+const entries = (v: unknown, max: number): unknown[] => (Array.isArray(v) && v.length <= max ? v : []);
+const join = (path: string, name: string): string => (path === '' ? name : `${path}.${name}`);
 
+// ---- the schema check ----
+let validator: ValidateFunction<ContentPack> | undefined;
+
+/** Ajv for packs: every fault at once, unknown fields refused, nothing coerced and no defaults written into the pack. */
+function packValidator(): ValidateFunction<ContentPack> {
+  validator ??= new Ajv({ allErrors: true, verbose: true, coerceTypes: false, useDefaults: false, removeAdditional: false }).compile<ContentPack>(ContentPackSchema);
+  return validator;
+}
+
+/** `schools[0].compare.fees` for the JSON pointer `/schools/0/compare/fees` into `raw`. */
+function dottedPath(raw: unknown, pointer: string): string {
+  if (pointer === '') return '';
+  let value = raw;
+  let path = '';
+  for (const part of pointer.slice(1).split('/')) {
+    const name = part.replaceAll('~1', '/').replaceAll('~0', '~');
+    if (Array.isArray(value)) {
+      path += `[${name}]`;
+      value = value[Number(name)];
+    } else {
+      path = join(path, name);
+      value = isObject(value) && Object.hasOwn(value, name) ? value[name] : undefined;
+    }
+  }
+  return path;
+}
+
+function reasonsOf(schema: unknown): NodeReasons {
+  return (isObject(schema) && (schema as { [Reasons]?: NodeReasons })[Reasons]) || {};
+}
+
+/** Of a value's faults only the first is told, in this order (as text is read: kind, emptiness, length, characters). */
+const RANK: Record<string, number> = { type: 0, not: 1, maxLength: 2 };
+
+function reasonOf(e: ErrorObject): string {
+  const reasons = reasonsOf(e.parentSchema);
+  if (e.keyword === 'type' && e.data === null && reasons.nullIsMissing) return 'is required';
+  const own = reasons.keyword?.[e.keyword] ?? reasons.fault;
+  if (own) return own;
+  switch (e.keyword) {
+    case 'type': {
+      const types = [e.params.type as string | string[]].flat();
+      return types.includes('object') ? 'must be an object' : types.includes('array') ? 'must be a list' : 'must be text';
+    }
+    case 'not':
+      return 'must not be empty';
+    case 'maxLength':
+      return `at most ${e.params.limit} characters`;
+    case 'maxItems':
+      return `at most ${e.params.limit} entries`;
+    case 'pattern':
+      return 'must not contain control characters';
+    default:
+      return e.message ?? 'is not valid';
+  }
+}
+
+/** The schema's faults of a pack, one per value, as `path: reason` with the reader's wording. */
+function schemaProblems(raw: unknown): Problem[] {
+  const validate = packValidator();
+  if (validate(raw)) return [];
+  // By what the problem is about: a value, or a field's name.
+  const found = new Map<string, Problem & { rank: number }>();
+  const note = (about: string, path: string, reason: string, rank: number) => {
+    const seen = found.get(about);
+    if (!seen || rank < seen.rank) found.set(about, { path, reason, rank });
+  };
+  const tooLong: string[] = [];
+  for (const e of validate.errors ?? []) {
+    const at = dottedPath(raw, e.instancePath);
+    if (e.keyword === 'required') {
+      const name = String(e.params.missingProperty);
+      const field = (e.parentSchema as { properties?: Obj } | undefined)?.properties?.[name];
+      note(join(at, name), join(at, name), reasonsOf(field).missing ?? 'is required', 0);
+    } else if (e.keyword === 'additionalProperties') {
+      const path = join(at || 'pack', String(e.params.additionalProperty));
+      note(path, path, 'unknown field', 0);
+    } else if (e.keyword === 'propertyNames') {
+      // Told by the error of the name's own schema, which carries the name.
+    } else if (e.propertyName !== undefined) {
+      const path = join(at, e.propertyName);
+      note(`${path} (name)`, path, reasonOf(e), 0);
+    } else {
+      if (e.keyword === 'maxItems') tooLong.push(at);
+      note(at || 'pack', at || 'pack', reasonOf(e), RANK[e.keyword] ?? 3);
+    }
+  }
+  // A list that is too long is not looked into.
+  return [...found.values()].filter((p) => !tooLong.some((list) => p.path.startsWith(`${list}[`)));
+}
+
+// ---- what the schema cannot tell: pictures, times, content by type, repeats and references ----
+class Checks {
+  readonly problems: Problem[] = [];
+  private readonly told = new Set<string>();
+  /** Pictures read, by their path in the pack: the picture or why it is refused. */
+  readonly byPath = new Map<string, ContentPicture | string>();
+
+  constructor(
+    private readonly dir: string,
+    first: Problem[],
+  ) {
+    // The schema may tell two problems at one path: a field's name and its value.
+    for (const p of first) this.told.add(p.path);
+    this.problems.push(...first);
+  }
+
+  /** Notes a problem, unless the value already has one. */
   fail(path: string, reason: string): void {
-    this.problems.push(`${path}: ${reason}`);
+    if (this.told.has(path)) return;
+    this.told.add(path);
+    this.problems.push({ path, reason });
   }
 
-  /** The value as a record with only the known fields, else null (noted). */
-  object(value: unknown, path: string, fields: readonly string[]): Obj | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      this.fail(path, 'must be an object');
-      return null;
-    }
-    for (const name of Object.keys(value)) if (!fields.includes(name)) this.fail(`${path}.${name}`, 'unknown field');
-    return value as Obj;
+  has(path: string): boolean {
+    return this.told.has(path);
   }
 
-  list(value: unknown, path: string, max: number): unknown[] {
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) {
-      this.fail(path, 'must be a list');
-      return [];
-    }
-    if (value.length > max) {
-      this.fail(path, `at most ${max} entries`);
-      return [];
-    }
-    return value;
-  }
-
-  /** Text (plain or markup); `fallback` undefined makes it required and non-empty. */
-  text(o: Obj, name: string, path: string, max: number, fallback?: string): string {
+  /** Reads a picture the pack names (once per path). */
+  picture(o: Obj, name: string, path: string): void {
     const v = o[name];
-    if (v === undefined || v === null) {
-      if (fallback === undefined) this.fail(`${path}.${name}`, 'is required');
-      return fallback ?? '';
-    }
-    return this.textValue(v, `${path}.${name}`, max, fallback === undefined);
-  }
-
-  textValue(v: unknown, path: string, max: number, required = true): string {
-    if (typeof v !== 'string') {
-      this.fail(path, 'must be text');
-      return '';
-    }
-    if (required && v.trim() === '') this.fail(path, 'must not be empty');
-    else if (v.length > max) this.fail(path, `at most ${max} characters`);
-    else if (CONTROL_CHARACTERS.test(v)) this.fail(path, 'must not contain control characters');
-    return v;
-  }
-
-  /** Text or null (the default); empty text is null too. */
-  optionalText(o: Obj, name: string, path: string, max: number): string | null {
-    const v = o[name];
-    return v === undefined || v === null || v === '' ? null : this.textValue(v, `${path}.${name}`, max, false);
-  }
-
-  key(o: Obj, name: string, path: string): string {
-    const v = o[name];
-    if (typeof v !== 'string' || !KEY_PATTERN.test(v)) {
-      this.fail(`${path}.${name}`, v === undefined ? 'is required' : 'must be a key: a-z, 0-9 and "-", starting with a letter or digit, at most 80');
-      return '';
-    }
-    return v;
-  }
-
-  integer(o: Obj, name: string, path: string, min: number, max: number, fallback: number): number {
-    const v = o[name];
-    if (v === undefined || v === null) return fallback;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-      this.fail(`${path}.${name}`, `must be a whole number from ${min} to ${max}`);
-      return fallback;
-    }
-    return v;
-  }
-
-  number(o: Obj, name: string, path: string, min: number, max: number, fallback: number): number {
-    const v = o[name];
-    if (v === undefined || v === null) return fallback;
-    if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) {
-      this.fail(`${path}.${name}`, `must be a number from ${min} to ${max}`);
-      return fallback;
-    }
-    return v;
-  }
-
-  flag(o: Obj, name: string, path: string, fallback: boolean): number {
-    const v = o[name];
-    if (v === undefined || v === null) return fallback ? 1 : 0;
-    if (typeof v !== 'boolean') {
-      this.fail(`${path}.${name}`, 'must be true or false');
-      return 0;
-    }
-    return v ? 1 : 0;
-  }
-
-  oneOf<T extends string>(o: Obj, name: string, path: string, values: readonly T[], fallback?: T): T {
-    const v = o[name];
-    if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-    if (typeof v !== 'string' || !values.includes(v as T)) {
-      this.fail(`${path}.${name}`, `must be one of ${values.join(', ')}`);
-      return values[0];
-    }
-    return v as T;
-  }
-
-  time(o: Obj, name: string, path: string, required: boolean): string | null {
-    const v = o[name];
-    if (v === undefined || v === null) {
-      if (required) this.fail(`${path}.${name}`, 'is required');
-      return null;
-    }
-    const utc = typeof v === 'string' ? parsePackTime(v) : null;
-    if (!utc) this.fail(`${path}.${name}`, 'must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00');
-    return utc;
-  }
-
-  /** A picture path of the pack, checked once per path; its URL path, or null. */
-  picture(o: Obj, name: string, path: string): string | null {
-    const v = o[name];
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || CONTROL_CHARACTERS.test(v) || v.length > MAX.line) {
-      this.fail(`${path}.${name}`, 'must be the path of a picture in the pack folder, or null');
-      return null;
-    }
+    const p = `${path}.${name}`;
+    if (typeof v !== 'string' || this.has(p)) return;
     let result = this.byPath.get(v);
     if (result === undefined) {
       result = readPackPicture(this.dir, v);
       this.byPath.set(v, result);
     }
-    if (typeof result === 'string') {
-      this.fail(`${path}.${name}`, result);
-      return null;
-    }
-    this.pictures.set(result.hash, result);
-    return result.url;
+    if (typeof result === 'string') this.fail(p, result);
   }
 
-  /** A set of texts: no empties, no repeats. */
-  tags(o: Obj, name: string, path: string): string[] {
-    const out: string[] = [];
-    this.list(o[name], `${path}.${name}`, 50).forEach((t, i) => {
-      const tag = this.textValue(t, `${path}.${name}[${i}]`, MAX.short);
-      if (out.includes(tag)) this.fail(`${path}.${name}[${i}]`, `repeats "${tag}"`);
-      else out.push(tag);
+  /** A time in UTC, or null (a bad one noted). */
+  time(o: Obj, name: string, path: string): string | null {
+    const v = o[name];
+    if (typeof v !== 'string') return null;
+    const utc = parsePackTime(v);
+    if (!utc) this.fail(`${path}.${name}`, TIME_REASON);
+    return utc;
+  }
+
+  /** A set of texts: no repeats. */
+  tags(o: Obj, name: string, path: string): void {
+    const seen = new Set<string>();
+    entries(o[name], MAX_ENTRIES.tags).forEach((tag, i) => {
+      if (typeof tag !== 'string') return;
+      if (seen.has(tag)) this.fail(`${path}.${name}[${i}]`, `repeats "${tag}"`);
+      seen.add(tag);
     });
-    return out;
   }
 
-  /** Notes keys that a section repeats. */
-  unique(records: Array<{ key: string }>, section: string): void {
+  /** Notes keys that a list repeats. */
+  unique(records: unknown[], list: string, field = 'key'): void {
     const first = new Map<string, number>();
     records.forEach((r, i) => {
-      if (!r.key) return;
-      const seen = first.get(r.key);
-      if (seen === undefined) first.set(r.key, i);
-      else this.fail(`${section}[${i}].key`, `repeats the key "${r.key}" of ${section}[${seen}]`);
+      const key = isObject(r) ? r[field] : undefined;
+      if (!isKey(key)) return;
+      const seen = first.get(key);
+      if (seen === undefined) first.set(key, i);
+      else this.fail(`${list}[${i}].${field}`, `repeats the key "${key}" of ${list}[${seen}]`);
     });
   }
 }
 
-function readAspect(r: Reader, value: unknown, path: string, index: number): AspectRecord | null {
-  const o = r.object(value, path, ['key', 'title', 'position']);
-  if (!o) return null;
-  return { key: r.key(o, 'key', path), title: r.text(o, 'title', path, MAX.line), position: r.integer(o, 'position', path, 0, MAX_POSITION, index + 1) };
-}
-
-function readSegment(r: Reader, value: unknown, path: string): SchoolRecord['categories'][number]['segments'][number] | null {
-  const o = r.object(value, path, ['title', 'thumbnail', 'content', 'type']);
-  if (!o) return null;
-  const type = r.oneOf(o, 'type', path, SEGMENT_TYPES, 'richtext');
-  const title = r.text(o, 'title', path, MAX.name, type === 'simple' ? '' : undefined);
-  const content = r.text(o, 'content', path, MAX.markup);
-  if (type === 'phone' && content && !PHONE.test(content.trim())) r.fail(`${path}.content`, 'must be a telephone number (digits, spaces, +, -, parentheses)');
-  if (type === 'email' && content && !EMAIL.test(content.trim())) r.fail(`${path}.content`, 'must be an e-mail address');
-  return { title, thumbnail: r.picture(o, 'thumbnail', path), content, type };
-}
-
-function readAsOf(r: Reader, o: Obj, path: string): string {
-  const v = r.text(o, 'as_of', path, 10, '');
-  if (v === '') return v;
-  const m = AS_OF.exec(v);
-  if (!m || !validDate(Number(m[1]), Number(m[2]), m[3] ? Number(m[3]) : 1)) r.fail(`${path}.as_of`, 'must be a date YYYY-MM-DD or a month YYYY-MM');
-  return v;
-}
-
-function readSchool(r: Reader, value: unknown, path: string, index: number): SchoolRecord | null {
-  const o = r.object(value, path, [
-    'key', 'name', 'english_name', 'name_size', 'english_name_size', 'city', 'digest', 'theme', 'use_segment_thumbnail',
-    'position', 'banner', 'bannerv2', 'background', 'thumbnail', 'tags', 'segments', 'compare',
-  ]);
-  if (!o) return null;
-  const tags: SchoolRecord['tags'] = [];
-  r.list(o.tags, `${path}.tags`, 50).forEach((t, i) => {
-    const p = `${path}.tags[${i}]`;
-    const tag = r.object(t, p, ['name', 'icon']);
-    if (!tag) return;
-    const name = r.text(tag, 'name', p, MAX.short);
-    if (tags.some((x) => x.name === name)) r.fail(`${p}.name`, `repeats "${name}"`);
-    tags.push({ name, icon: r.picture(tag, 'icon', p) });
-  });
-  const categories: SchoolRecord['categories'] = [];
-  r.list(o.segments, `${path}.segments`, 100).forEach((c, i) => {
-    const p = `${path}.segments[${i}]`;
-    const cat = r.object(c, p, ['category', 'segments']);
-    if (!cat) return;
-    const segments = r
-      .list(cat.segments, `${p}.segments`, MAX.list)
-      .map((s, j) => readSegment(r, s, `${p}.segments[${j}]`))
-      .filter((s) => s !== null);
-    categories.push({ category: r.text(cat, 'category', p, MAX.name), segments });
-  });
-  const compare: SchoolRecord['compare'] = [];
-  if (o.compare !== undefined && o.compare !== null) {
-    if (typeof o.compare !== 'object' || Array.isArray(o.compare)) r.fail(`${path}.compare`, 'must be an object of aspect keys');
-    else
-      for (const [aspect, v] of Object.entries(o.compare as Obj)) {
-        const p = `${path}.compare.${aspect}`;
-        if (!KEY_PATTERN.test(aspect)) r.fail(p, 'must be named by an aspect key');
-        const entry = r.object(v, p, ['content', 'source', 'as_of']);
-        if (!entry) continue;
-        compare.push({ aspect, content: r.text(entry, 'content', p, MAX.markup), source: r.text(entry, 'source', p, MAX.short, ''), as_of: readAsOf(r, entry, p) });
-      }
+function checkSegment(c: Checks, s: unknown, path: string): void {
+  if (!isObject(s)) return;
+  const type: SegmentType = SEGMENT_TYPES.includes(s.type as SegmentType) ? (s.type as SegmentType) : 'richtext';
+  if (type !== 'simple') {
+    if (s.title === undefined || s.title === null) c.fail(`${path}.title`, 'is required');
+    else if (typeof s.title === 'string' && s.title.trim() === '') c.fail(`${path}.title`, 'must not be empty');
   }
-  return {
-    key: r.key(o, 'key', path),
-    name: r.text(o, 'name', path, MAX.name * 5),
-    english_name: r.text(o, 'english_name', path, MAX.name, ''),
-    name_size: r.number(o, 'name_size', path, 0.5, 10, 1.6),
-    english_name_size: r.number(o, 'english_name_size', path, 0.5, 10, 1.0),
-    city: r.text(o, 'city', path, MAX.short, ''),
-    digest: r.text(o, 'digest', path, MAX.digest, ''),
-    theme: r.integer(o, 'theme', path, 0, 2, 0),
-    use_segment_thumbnail: r.flag(o, 'use_segment_thumbnail', path, false),
-    position: r.integer(o, 'position', path, 0, MAX_POSITION, index + 1),
-    banner: r.picture(o, 'banner', path),
-    bannerv2: r.picture(o, 'bannerv2', path),
-    background: r.picture(o, 'background', path),
-    thumbnail: r.picture(o, 'thumbnail', path),
-    tags,
-    categories,
-    compare,
-  };
+  const content = s.content;
+  if (typeof content === 'string' && content.trim() !== '' && !c.has(`${path}.content`)) {
+    if (type === 'phone' && !PHONE.test(content.trim())) c.fail(`${path}.content`, 'must be a telephone number (digits, spaces, +, -, parentheses)');
+    if (type === 'email' && !EMAIL.test(content.trim())) c.fail(`${path}.content`, 'must be an e-mail address');
+  }
+  c.picture(s, 'thumbnail', path);
 }
 
-function readActivity(r: Reader, value: unknown, path: string): ActivityRecord | null {
-  const o = r.object(value, path, [
-    'key', 'school', 'name', 'start', 'end', 'date', 'tooltip', 'content', 'digest', 'banner', 'thumbnail',
-    'city', 'address', 'visible', 'tags', 'backlogs',
-  ]);
-  if (!o) return null;
-  const start = r.time(o, 'start', path, true);
-  const end = r.time(o, 'end', path, false);
-  if (start && end && end < start) r.fail(`${path}.end`, 'must not be before start');
-  const backlogs: ActivityRecord['backlogs'] = [];
-  r.list(o.backlogs, `${path}.backlogs`, 100).forEach((b, i) => {
-    const p = `${path}.backlogs[${i}]`;
-    const item = r.object(b, p, ['key', 'name', 'ahead']);
-    if (!item) return;
-    const key = r.key(item, 'key', p);
-    const seen = backlogs.findIndex((x) => x.key === key);
-    if (key && seen >= 0) r.fail(`${p}.key`, `repeats the key "${key}" of ${path}.backlogs[${seen}]`);
-    backlogs.push({ key, name: r.text(item, 'name', p, MAX.name), ahead: r.integer(item, 'ahead', p, -3650, 3650, 0) });
+function checkSchool(c: Checks, s: unknown, path: string): void {
+  if (!isObject(s)) return;
+  for (const name of ['banner', 'bannerv2', 'background', 'thumbnail']) c.picture(s, name, path);
+  const names = new Set<string>();
+  entries(s.tags, MAX_ENTRIES.tags).forEach((t, i) => {
+    const p = `${path}.tags[${i}]`;
+    if (!isObject(t)) return;
+    if (typeof t.name === 'string') {
+      if (names.has(t.name)) c.fail(`${p}.name`, `repeats "${t.name}"`);
+      names.add(t.name);
+    }
+    c.picture(t, 'icon', p);
   });
+  entries(s.segments, MAX_ENTRIES.categories).forEach((cat, i) => {
+    if (!isObject(cat)) return;
+    entries(cat.segments, MAX_ENTRIES.segments).forEach((seg, j) => checkSegment(c, seg, `${path}.segments[${i}].segments[${j}]`));
+  });
+  if (isObject(s.compare)) {
+    for (const [aspect, v] of Object.entries(s.compare)) {
+      if (!isObject(v) || typeof v.as_of !== 'string' || v.as_of === '') continue;
+      const m = AS_OF.exec(v.as_of);
+      if (!m || !validDate(Number(m[1]), Number(m[2]), m[3] ? Number(m[3]) : 1)) c.fail(`${path}.compare.${aspect}.as_of`, AS_OF_REASON);
+    }
+  }
+}
+
+function checkActivity(c: Checks, a: unknown, path: string): void {
+  if (!isObject(a)) return;
+  const start = c.time(a, 'start', path);
+  const end = c.time(a, 'end', path);
+  if (start && end && end < start) c.fail(`${path}.end`, 'must not be before start');
+  c.picture(a, 'banner', path);
+  c.picture(a, 'thumbnail', path);
+  c.tags(a, 'tags', path);
+  c.unique(entries(a.backlogs, MAX_ENTRIES.backlogs), `${path}.backlogs`);
+}
+
+function checkArticle(c: Checks, a: unknown, path: string): void {
+  if (!isObject(a)) return;
+  c.time(a, 'published', path);
+  c.picture(a, 'thumbnail', path);
+  c.picture(a, 'cover', path);
+  c.tags(a, 'tags', path);
+}
+
+function checkBanner(c: Checks, b: unknown, path: string): void {
+  if (isObject(b)) c.picture(b, 'cover', path);
+}
+
+// ---- records from a pack that passed every check ----
+function toRecords(pack: ContentPack, byPath: Map<string, ContentPicture | string>): ValidPack {
+  const pictures = new Map<string, ContentPicture>();
+  const picture = (path: string | null | undefined): string | null => {
+    if (path === undefined || path === null) return null;
+    const found = byPath.get(path) as ContentPicture;
+    pictures.set(found.hash, found);
+    return found.url;
+  };
+  const orNull = (v: string | null | undefined): string | null => (v === undefined || v === null || v === '' ? null : v);
+  const flag = (v: boolean | null | undefined, fallback: boolean): number => ((v ?? fallback) ? 1 : 0);
   return {
-    key: r.key(o, 'key', path),
-    school: r.key(o, 'school', path),
-    name: r.text(o, 'name', path, MAX.name),
-    start_at: start ?? '',
-    end_at: end,
-    date: r.optionalText(o, 'date', path, MAX.short),
-    tooltip: r.optionalText(o, 'tooltip', path, MAX.short),
-    content: r.text(o, 'content', path, MAX.markup, ''),
-    digest: r.text(o, 'digest', path, MAX.markup, ''),
-    banner: r.picture(o, 'banner', path),
-    thumbnail: r.picture(o, 'thumbnail', path),
-    city: r.text(o, 'city', path, MAX.short, ''),
-    address: r.text(o, 'address', path, MAX.line, ''),
-    visible: r.flag(o, 'visible', path, true),
-    tags: r.tags(o, 'tags', path),
-    backlogs,
+    aspects: (pack.aspects ?? []).map((a, i) => ({ key: a.key, title: a.title, position: a.position ?? i + 1 })),
+    schools: (pack.schools ?? []).map((s, i) => ({
+      key: s.key,
+      name: s.name,
+      english_name: s.english_name ?? '',
+      name_size: s.name_size ?? 1.6,
+      english_name_size: s.english_name_size ?? 1.0,
+      city: s.city ?? '',
+      digest: s.digest ?? '',
+      theme: s.theme ?? 0,
+      use_segment_thumbnail: flag(s.use_segment_thumbnail, false),
+      position: s.position ?? i + 1,
+      banner: picture(s.banner),
+      bannerv2: picture(s.bannerv2),
+      background: picture(s.background),
+      thumbnail: picture(s.thumbnail),
+      tags: (s.tags ?? []).map((t) => ({ name: t.name, icon: picture(t.icon) })),
+      categories: (s.segments ?? []).map((c) => ({
+        category: c.category,
+        segments: (c.segments ?? []).map((seg) => ({ title: seg.title ?? '', thumbnail: picture(seg.thumbnail), content: seg.content, type: seg.type ?? 'richtext' })),
+      })),
+      compare: Object.entries(s.compare ?? {}).map(([aspect, v]) => ({ aspect, content: v.content, source: v.source ?? '', as_of: v.as_of ?? '' })),
+    })),
+    activities: (pack.activities ?? []).map((a) => ({
+      key: a.key,
+      school: a.school,
+      name: a.name,
+      start_at: parsePackTime(a.start)!,
+      end_at: a.end === undefined || a.end === null ? null : parsePackTime(a.end),
+      date: orNull(a.date),
+      tooltip: orNull(a.tooltip),
+      content: a.content ?? '',
+      digest: a.digest ?? '',
+      banner: picture(a.banner),
+      thumbnail: picture(a.thumbnail),
+      city: a.city ?? '',
+      address: a.address ?? '',
+      visible: flag(a.visible, true),
+      tags: a.tags ?? [],
+      backlogs: (a.backlogs ?? []).map((b) => ({ key: b.key, name: b.name, ahead: b.ahead ?? 0 })),
+    })),
+    articles: (pack.articles ?? []).map((a) => ({
+      key: a.key,
+      title: a.title,
+      thumbnail: picture(a.thumbnail),
+      cover: picture(a.cover),
+      category: a.category ?? '',
+      digest: a.digest ?? '',
+      content: a.content ?? '',
+      published_at: parsePackTime(a.published)!,
+      tags: a.tags ?? [],
+    })),
+    banners: (pack.banners ?? []).map((b, i) => ({
+      key: b.key,
+      category: b.category,
+      target: b.target.page,
+      target_key: b.target.key,
+      cover: picture(b.cover),
+      ads: flag(b.ads, false),
+      position: b.position ?? i + 1,
+    })),
+    pictures,
   };
 }
 
-function readArticle(r: Reader, value: unknown, path: string): ArticleRecord | null {
-  const o = r.object(value, path, ['key', 'title', 'thumbnail', 'cover', 'category', 'digest', 'content', 'published', 'tags']);
-  if (!o) return null;
-  return {
-    key: r.key(o, 'key', path),
-    title: r.text(o, 'title', path, MAX.name),
-    thumbnail: r.picture(o, 'thumbnail', path),
-    cover: r.picture(o, 'cover', path),
-    category: r.text(o, 'category', path, MAX.short, ''),
-    digest: r.text(o, 'digest', path, MAX.digest, ''),
-    content: r.text(o, 'content', path, MAX.markup, ''),
-    published_at: r.time(o, 'published', path, true) ?? '',
-    tags: r.tags(o, 'tags', path),
-  };
-}
+const SECTIONS = ['aspects', 'schools', 'activities', 'articles', 'banners'] as const;
 
-function readBanner(r: Reader, value: unknown, path: string, index: number): BannerRecord | null {
-  const o = r.object(value, path, ['key', 'category', 'target', 'cover', 'ads', 'position']);
-  if (!o) return null;
-  const target = r.object(o.target, `${path}.target`, ['page', 'key']);
-  return {
-    key: r.key(o, 'key', path),
-    category: r.oneOf(o, 'category', path, PAGES),
-    target: target ? r.oneOf(target, 'page', `${path}.target`, PAGES) : 'school',
-    target_key: target ? r.key(target, 'key', `${path}.target`) : '',
-    cover: r.picture(o, 'cover', path),
-    ads: r.flag(o, 'ads', path, false),
-    position: r.integer(o, 'position', path, 0, MAX_POSITION, index + 1),
+/** Problems record by record, in the order of the pack (stable within a record). */
+function inPackOrder(problems: Problem[]): Problem[] {
+  const place = (p: Problem): [number, number] => {
+    const m = /^([a-z]+)(?:\[(\d+)\])?/.exec(p.path);
+    const section = SECTIONS.indexOf((m?.[1] ?? '') as (typeof SECTIONS)[number]);
+    return section < 0 ? [-1, -1] : [section, m?.[2] === undefined ? -1 : Number(m[2])];
   };
+  return problems
+    .map((p, i) => ({ p, i, at: place(p) }))
+    .sort((a, b) => a.at[0] - b.at[0] || a.at[1] - b.at[1] || a.i - b.i)
+    .map((x) => x.p);
 }
 
 const TABLE_OF: Record<Page, 'schools' | 'activities' | 'articles'> = { school: 'schools', activity: 'activities', article: 'articles' };
@@ -574,53 +477,45 @@ async function missingKeys(db: Db, table: 'schools' | 'activities' | 'articles' 
 }
 
 /**
- * Checks a whole pack (as parsed from pack.json) against the rules of the format and the
- * records already in the database, reading its pictures from `dir`. Throws a PackError
- * naming every bad record; nothing is written.
+ * Checks a whole pack (as parsed from pack.json) against its schema, the rules the schema
+ * cannot state and the records already in the database, reading its pictures from `dir`.
+ * Throws a PackError naming every bad record; nothing is written.
  */
 export async function validatePack(db: Db, raw: unknown, dir: string): Promise<ValidPack> {
-  const r = new Reader(dir);
-  const sections = ['aspects', 'schools', 'activities', 'articles', 'banners'] as const;
-  const top = r.object(raw, 'pack', ['format', 'version', ...sections]);
-  if (!top) throw new PackError(r.problems);
-  if (top.format !== PACK_FORMAT) r.fail('format', `must be "${PACK_FORMAT}"`);
-  if (top.version !== PACK_VERSION) r.fail('version', `must be ${PACK_VERSION}`);
-
-  const read = <T>(section: (typeof sections)[number], fn: (value: unknown, path: string, index: number) => T | null): T[] =>
-    r
-      .list(top[section], section, 100_000)
-      .map((v, i) => fn(v, `${section}[${i}]`, i))
-      .filter((v): v is T => v !== null);
-  const pack: ValidPack = {
-    aspects: read('aspects', (v, p, i) => readAspect(r, v, p, i)),
-    schools: read('schools', (v, p, i) => readSchool(r, v, p, i)),
-    activities: read('activities', (v, p) => readActivity(r, v, p)),
-    articles: read('articles', (v, p) => readArticle(r, v, p)),
-    banners: read('banners', (v, p, i) => readBanner(r, v, p, i)),
-    pictures: r.pictures,
-  };
-  for (const section of sections) r.unique(pack[section], section);
+  const c = new Checks(dir, schemaProblems(raw));
+  const top: Obj = isObject(raw) ? raw : {};
+  const section = (name: (typeof SECTIONS)[number]) => entries(top[name], MAX_ENTRIES.section);
+  section('schools').forEach((s, i) => checkSchool(c, s, `schools[${i}]`));
+  section('activities').forEach((a, i) => checkActivity(c, a, `activities[${i}]`));
+  section('articles').forEach((a, i) => checkArticle(c, a, `articles[${i}]`));
+  section('banners').forEach((b, i) => checkBanner(c, b, `banners[${i}]`));
+  for (const name of SECTIONS) c.unique(section(name), name);
 
   // References resolve to a record of the pack or one already stored.
+  const keysOf = (name: (typeof SECTIONS)[number]) => new Set(section(name).flatMap((r) => (isObject(r) && isKey(r.key) ? [r.key] : [])));
   const inPack = {
-    compare_aspects: new Set(pack.aspects.map((a) => a.key)),
-    schools: new Set(pack.schools.map((s) => s.key)),
-    activities: new Set(pack.activities.map((a) => a.key)),
-    articles: new Set(pack.articles.map((a) => a.key)),
+    compare_aspects: keysOf('aspects'),
+    schools: keysOf('schools'),
+    activities: keysOf('activities'),
+    articles: keysOf('articles'),
   };
   const refs: Array<{ table: keyof typeof inPack; key: string; path: string }> = [];
-  pack.schools.forEach((s, i) => {
-    for (const v of s.compare) if (KEY_PATTERN.test(v.aspect)) refs.push({ table: 'compare_aspects', key: v.aspect, path: `schools[${i}].compare.${v.aspect}` });
+  section('schools').forEach((s, i) => {
+    if (!isObject(s) || !isObject(s.compare)) return;
+    for (const [aspect, v] of Object.entries(s.compare)) if (isKey(aspect) && isObject(v)) refs.push({ table: 'compare_aspects', key: aspect, path: `schools[${i}].compare.${aspect}` });
   });
-  pack.activities.forEach((a, i) => a.school && refs.push({ table: 'schools', key: a.school, path: `activities[${i}].school` }));
-  pack.banners.forEach((b, i) => b.target_key && refs.push({ table: TABLE_OF[b.target], key: b.target_key, path: `banners[${i}].target.key` }));
+  section('activities').forEach((a, i) => isObject(a) && isKey(a.school) && refs.push({ table: 'schools', key: a.school, path: `activities[${i}].school` }));
+  section('banners').forEach((b, i) => {
+    const target = isObject(b) && isObject(b.target) ? b.target : undefined;
+    if (target && PAGES.includes(target.page as Page) && isKey(target.key)) refs.push({ table: TABLE_OF[target.page as Page], key: target.key, path: `banners[${i}].target.key` });
+  });
   for (const table of Object.keys(inPack) as Array<keyof typeof inPack>) {
     const outside = new Set(refs.filter((x) => x.table === table && !inPack[table].has(x.key)).map((x) => x.key));
     if (outside.size === 0) continue;
     const missing = await missingKeys(db, table, outside);
-    for (const ref of refs) if (ref.table === table && missing.has(ref.key)) r.fail(ref.path, `no ${NOUN[table]} has the key "${ref.key}"`);
+    for (const ref of refs) if (ref.table === table && missing.has(ref.key)) c.fail(ref.path, `no ${NOUN[table]} has the key "${ref.key}"`);
   }
 
-  if (r.problems.length > 0) throw new PackError(r.problems);
-  return pack;
+  if (c.problems.length > 0) throw new PackError(inPackOrder(c.problems).map((p) => `${p.path}: ${p.reason}`));
+  return toRecords(raw as ContentPack, c.byPath);
 }

@@ -274,6 +274,92 @@ for (const kind of databases()) {
   });
 }
 
+describe('content pack checks', () => {
+  let t: TestApp;
+  let folder: PackFolder;
+  before(async () => {
+    t = await makeApp('sqlite');
+    folder = packFolder();
+  });
+  after(async () => {
+    await t.close();
+    folder.remove();
+  });
+  afterEach(async () => {
+    for (const table of [...TABLES].reverse()) await t.app.db.deleteFrom(table).execute();
+  });
+
+  it('words each fault of a field as the reader of packs always has, one line per value', async () => {
+    const key = 'must be a key: a-z, 0-9 and "-", starting with a letter or digit, at most 80';
+    const cases: Array<[string, (p: any) => void, string[]]> = [
+      ['unknown top field', (p) => (p.colour = 1), ['pack.colour: unknown field']],
+      ['no format', (p) => delete p.format, ['format: must be "school-content-pack"']],
+      ['version as text', (p) => (p.version = '1'), ['version: must be 1']],
+      ['record not an object', (p) => (p.banners[0] = 'x'), ['banners[0]: must be an object']],
+      ['required text null', (p) => (p.schools[0].name = null), ['schools[0].name: is required']],
+      ['text a number', (p) => (p.schools[0].name = 5), ['schools[0].name: must be text']],
+      ['blank text', (p) => (p.schools[0].name = '   '), ['schools[0].name: must not be empty']],
+      ['long text', (p) => (p.schools[0].name = 'x'.repeat(1001)), ['schools[0].name: at most 1000 characters']],
+      ['long blank text', (p) => (p.schools[0].name = ' '.repeat(1001)), ['schools[0].name: must not be empty']],
+      ['long text of control characters', (p) => (p.schools[0].name = '\u0001'.repeat(1001)), ['schools[0].name: at most 1000 characters']],
+      ['key null', (p) => (p.articles[1].key = null), [`articles[1].key: ${key}`]],
+      ['key missing', (p) => delete p.articles[1].key, ['articles[1].key: is required']],
+      ['number out of range', (p) => (p.schools[0].name_size = 11), ['schools[0].name_size: must be a number from 0.5 to 10']],
+      ['whole number a fraction', (p) => (p.schools[0].theme = 1.5), ['schools[0].theme: must be a whole number from 0 to 2']],
+      ['position below 0', (p) => (p.aspects[0].position = -1), ['aspects[0].position: must be a whole number from 0 to 2147483647']],
+      ['flag as text', (p) => (p.banners[0].ads = 'yes'), ['banners[0].ads: must be true or false']],
+      ['picture a number', (p) => (p.schools[0].banner = 5), ['schools[0].banner: must be the path of a picture in the pack folder, or null']],
+      ['picture empty', (p) => (p.schools[0].banner = ''), ['schools[0].banner: must not be empty']],
+      ['list an object', (p) => (p.schools[0].tags = {}), ['schools[0].tags: must be a list']],
+      ['list too long, not looked into', (p) => (p.schools[0].tags = Array.from({ length: 51 }, () => ({ colour: 1 }))), ['schools[0].tags: at most 50 entries']],
+      ['repeated tag name', (p) => (p.schools[0].tags[1].name = '双语'), ['schools[0].tags[1].name: repeats "双语"']],
+      ['segment without a title', (p) => delete p.schools[0].segments[0].segments[0].title, ['schools[0].segments[0].segments[0].title: is required']],
+      ['blank segment title', (p) => (p.schools[0].segments[1].segments[0].title = ' '), ['schools[0].segments[1].segments[0].title: must not be empty']],
+      ['unknown segment type, so a title is needed', (p) => Object.assign(p.schools[0].segments[0].segments[1], { type: 'fax' }), [
+        'schools[0].segments[0].segments[1].type: must be one of richtext, simple, phone, email',
+        'schools[0].segments[0].segments[1].title: is required',
+      ]],
+      ['phone that is not one', (p) => (p.schools[0].segments[1].segments[0].content = 'call us'), ['schools[0].segments[1].segments[0].content: must be a telephone number (digits, spaces, +, -, parentheses)']],
+      ['compare a list', (p) => (p.schools[0].compare = []), ['schools[0].compare: must be an object of aspect keys']],
+      ['compare by a name that is no key, of no object', (p) => (p.schools[0].compare['a.b'] = 5), ['schools[0].compare.a.b: must be named by an aspect key', 'schools[0].compare.a.b: must be an object']],
+      ['compare unknown field', (p) => (p.schools[0].compare.fees.note = 'x'), ['schools[0].compare.fees.note: unknown field']],
+      ['as_of no date', (p) => (p.schools[0].compare.fees.as_of = '2026-02-30'), ['schools[0].compare.fees.as_of: must be a date YYYY-MM-DD or a month YYYY-MM']],
+      ['start null', (p) => (p.activities[0].start = null), ['activities[0].start: is required']],
+      ['start on no day', (p) => (p.activities[0].start = '2027-02-30T09:00:00+08:00'), ['activities[0].start: must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00']],
+      ['end before start', (p) => (p.activities[0].end = '2027-03-14T09:00:00+08:00'), ['activities[0].end: must not be before start']],
+      ['optional text a number', (p) => (p.activities[1].date = 4), ['activities[1].date: must be text']],
+      ['tags: a repeat and a null', (p) => (p.activities[0].tags = ['a', null, 'a']), ['activities[0].tags[1]: must be text', 'activities[0].tags[2]: repeats "a"']],
+      ['checklist item out of range', (p) => (p.activities[0].backlogs[0].ahead = 4000), ['activities[0].backlogs[0].ahead: must be a whole number from -3650 to 3650']],
+      ['banner without target', (p) => delete p.banners[0].target, ['banners[0].target: must be an object']],
+      ['banner without category', (p) => delete p.banners[0].category, ['banners[0].category: must be one of school, activity, article']],
+      ['target page unknown', (p) => (p.banners[0].target.page = 'home'), ['banners[0].target.page: must be one of school, activity, article']],
+      ['repeated aspect key', (p) => (p.aspects[1].key = 'fees'), ['aspects[1].key: repeats the key "fees" of aspects[0]', 'schools[0].compare.class-size: no aspect has the key "class-size"']],
+    ];
+    for (const [name, change, expected] of cases) {
+      const pack = samplePack();
+      change(pack);
+      assert.deepEqual(await problemsOf(importPack(t.app.db, pack, folder.dir)), expected, name);
+    }
+  });
+
+  it('takes null for a field that may be left out, with its default', async () => {
+    const pack = samplePack() as unknown as Record<string, any>;
+    Object.assign(pack.schools[1], { english_name: null, name_size: null, theme: null, position: null, tags: null, segments: null, banner: null });
+    Object.assign(pack.activities[1], { end: null, content: null, visible: null, tags: null, backlogs: null, date: '' });
+    Object.assign(pack.schools[0].segments[0].segments[1], { type: 'simple', title: null });
+    pack.schools[0].compare.fees.as_of = null;
+    pack.banners[2].ads = null;
+    await importPack(t.app.db, pack, folder.dir);
+    const db = t.app.db;
+    const school = await db.selectFrom('schools').selectAll().where('key', '=', 'riverside-primary').executeTakeFirstOrThrow();
+    assert.deepEqual([school.english_name, school.name_size, school.theme, school.position, school.banner], ['', 1.6, 0, 2, null]);
+    const activity = await db.selectFrom('activities').selectAll().where('key', '=', 'riverside-deadline').executeTakeFirstOrThrow();
+    assert.deepEqual([activity.end_at, activity.content, activity.visible, activity.date], [null, '', 1, null]);
+    assert.equal((await db.selectFrom('school_aspects').select('as_of').where('as_of', '=', '').execute()).length, 1);
+    assert.equal((await db.selectFrom('banners').select('ads').where('key', '=', 'home-3').executeTakeFirstOrThrow()).ads, 0);
+  });
+});
+
 describe('content command', () => {
   let t: TestApp;
   let folder: PackFolder;
