@@ -74,6 +74,26 @@ export default defineConfig(
     },
   },
 
+  // The rules of the house, as imports: the lower layers of the app never reach up, and on the
+  // server nothing outside routes/ reaches into the HTTP face (app.ts mounts it).
+  {
+    files: angularRoots.flatMap((root) => ['services', 'models', 'platform'].map((dir) => `${root}/src/${dir}/**/*.ts`)),
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/*', '**/components/*', '**/pages/*'], message: 'services, models and platform import nothing above them.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/routes/**', 'server/src/app.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'Only routes/ and app.ts import from routes/.' }] }],
+    },
+  },
+
   // Last: formatting is Prettier's, so ESLint's style rules that would fight it are off.
   prettier,
 );

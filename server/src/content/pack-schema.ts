@@ -229,6 +229,8 @@ const section = <T extends TSchema>(items: T) => maybe(list(items, MAX_ENTRIES.s
 
 export const ContentPackSchema = Type.Object(
   {
+    // an editor's pointer to this schema; the import reads nothing from it
+    $schema: Type.Optional(Type.String({ maxLength: 2000 })),
     format: node<typeof PACK_FORMAT>({ type: 'string', const: PACK_FORMAT }, { fault: `must be "${PACK_FORMAT}"`, missing: `must be "${PACK_FORMAT}"` }),
     version: node<typeof PACK_VERSION>({ type: 'integer', const: PACK_VERSION }, { fault: `must be ${PACK_VERSION}`, missing: `must be ${PACK_VERSION}` }),
     aspects: section(PackAspectSchema),

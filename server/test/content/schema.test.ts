@@ -45,6 +45,8 @@ describe('content pack schema', () => {
       [['/schools/3', 'additionalProperties', { additionalProperty: 'colour' }]],
     );
     delete pack.schools[3].colour;
+    // the editor's pointer to the schema is the one field outside the format
+    assert.equal(validate({ ...pack, $schema: './pack.schema.json' }), true, JSON.stringify(validate.errors));
     for (const [change, keyword] of [
       [(p: any) => (p.activities[0].start = '2027-03-14 09:30'), 'pattern'],
       [(p: any) => (p.banners[0].target.page = 'home'), 'enum'],
