@@ -82,7 +82,11 @@ export default defineConfig(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/*', '**/components/*', '**/pages/*'], message: 'services, models and platform import nothing above them.' }] },
+        {
+          patterns: [
+            { group: ['**/app/*', '**/components/*', '**/pages/*'], message: 'services, models and platform import nothing above them.' },
+          ],
+        },
       ],
     },
   },
@@ -90,7 +94,10 @@ export default defineConfig(
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/routes/**', 'server/src/app.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'Only routes/ and app.ts import from routes/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes/*'], message: 'Only routes/ and app.ts import from routes/.' }] },
+      ],
     },
   },
 

@@ -53,7 +53,18 @@ export function benchRows(now = new Date()): { rows: Rows; token: string } {
   const pick = (n: number) => 1 + Math.floor(rnd() * n);
   const at = now.toISOString();
   const first = zonedToUtc(TIME_ZONE, { ...addDays(todayIn(TIME_ZONE, now), -180), hour: 8, minute: 0 }).getTime();
-  const rows: Rows = { schools: [], activities: [], activity_tags: [], backlog_items: [], users: [], sessions: [], activity_calendar: [], activity_reminders: [], activity_follows: [], backlog_checks: [] };
+  const rows: Rows = {
+    schools: [],
+    activities: [],
+    activity_tags: [],
+    backlog_items: [],
+    users: [],
+    sessions: [],
+    activity_calendar: [],
+    activity_reminders: [],
+    activity_follows: [],
+    backlog_checks: [],
+  };
   for (let id = 1; id <= COUNTS.schools; id++) {
     rows.schools.push({ id, key: `bench-school-${id}`, name: `基准学校 ${id}`, position: id, created_at: at, updated_at: at });
   }
@@ -63,11 +74,22 @@ export function benchRows(now = new Date()): { rows: Rows; token: string } {
     // Half-hour slots over 180 days back and a year ahead: many activities share a start.
     const start = new Date(first + Math.floor(rnd() * 545) * DAY_MS + Math.floor(rnd() * 24) * 1_800_000);
     rows.activities.push({
-      id, key: `bench-activity-${id}`, school_id: 1 + (id % COUNTS.schools), name: `活动 ${id}`,
-      start_at: start.toISOString(), end_at: new Date(start.getTime() + 7_200_000).toISOString(),
-      content: `<p>第 ${id} 个活动的介绍，让每一行有个正常的长度。</p>`.repeat(3), digest: `<p>活动 ${id} 的摘要</p>`,
-      banner: '/media/content/banner.png', thumbnail: '/media/content/thumb.png', city: '杭州', address: `西湖区 ${id} 号`,
-      visible: 1, favors: 0, created_at: at, updated_at: at,
+      id,
+      key: `bench-activity-${id}`,
+      school_id: 1 + (id % COUNTS.schools),
+      name: `活动 ${id}`,
+      start_at: start.toISOString(),
+      end_at: new Date(start.getTime() + 7_200_000).toISOString(),
+      content: `<p>第 ${id} 个活动的介绍，让每一行有个正常的长度。</p>`.repeat(3),
+      digest: `<p>活动 ${id} 的摘要</p>`,
+      banner: '/media/content/banner.png',
+      thumbnail: '/media/content/thumb.png',
+      city: '杭州',
+      address: `西湖区 ${id} 号`,
+      visible: 1,
+      favors: 0,
+      created_at: at,
+      updated_at: at,
     });
     const tag = TAGS[id % TAGS.length];
     rows.activity_tags.push({ activity_id: id, tag });
@@ -77,7 +99,14 @@ export function benchRows(now = new Date()): { rows: Rows; token: string } {
     for (let p = 1; p <= count; p++) {
       itemId += 1;
       ids.push(itemId);
-      rows.backlog_items.push({ id: itemId, activity_id: id, key: `item-${p}`, position: p, name: `事项 ${p}`, ahead: AHEAD[Math.floor(rnd() * AHEAD.length)] });
+      rows.backlog_items.push({
+        id: itemId,
+        activity_id: id,
+        key: `item-${p}`,
+        position: p,
+        name: `事项 ${p}`,
+        ahead: AHEAD[Math.floor(rnd() * AHEAD.length)],
+      });
     }
     itemsOfActivity.set(id, ids);
   }
@@ -101,7 +130,18 @@ export function benchRows(now = new Date()): { rows: Rows; token: string } {
   return { rows, token };
 }
 
-const ORDER: Array<keyof Rows> = ['schools', 'activities', 'activity_tags', 'backlog_items', 'users', 'sessions', 'activity_calendar', 'activity_reminders', 'activity_follows', 'backlog_checks'];
+const ORDER: Array<keyof Rows> = [
+  'schools',
+  'activities',
+  'activity_tags',
+  'backlog_items',
+  'users',
+  'sessions',
+  'activity_calendar',
+  'activity_reminders',
+  'activity_follows',
+  'backlog_checks',
+];
 const FAVORS = 'update activities set favors = (select count(*) from activity_follows f where f.activity_id = activities.id)';
 
 export function fillSqlite(file: string, rows: Rows): void {
@@ -119,7 +159,17 @@ export function fillSqlite(file: string, rows: Rows): void {
   db.close();
 }
 
-const PG_TYPES: Record<string, string> = { id: 'int', school_id: 'int', activity_id: 'int', user_id: 'int', backlog_id: 'int', position: 'int', ahead: 'int', visible: 'int', favors: 'int' };
+const PG_TYPES: Record<string, string> = {
+  id: 'int',
+  school_id: 'int',
+  activity_id: 'int',
+  user_id: 'int',
+  backlog_id: 'int',
+  position: 'int',
+  ahead: 'int',
+  visible: 'int',
+  favors: 'int',
+};
 
 export async function fillPostgres(pool: pg.Pool, rows: Rows): Promise<void> {
   for (const table of ORDER) {
@@ -138,14 +188,24 @@ export async function fillPostgres(pool: pg.Pool, rows: Rows): Promise<void> {
 /** A Kysely over the database that remembers each statement it runs. */
 function recording(dialect: SqliteDialect | PostgresDialect) {
   const seen: Array<{ sql: string; parameters: readonly unknown[] }> = [];
-  const db = new Kysely<Database>({ dialect, log: (e: LogEvent) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })) }) as Db;
+  const db = new Kysely<Database>({
+    dialect,
+    log: (e: LogEvent) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
+  }) as Db;
   return { db, seen };
 }
 
 /** The list queries of the activities, each with the arguments it runs with on this data. */
 async function runLists(db: Db, now: Date): Promise<string[]> {
   const from = zonedToUtc(TIME_ZONE, { ...todayIn(TIME_ZONE, now), hour: 0, minute: 0 }).toISOString();
-  const row = await db.selectFrom('activities').select(['start_at', 'id']).where('start_at', '>=', from).orderBy('start_at').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('activities')
+    .select(['start_at', 'id'])
+    .where('start_at', '>=', from)
+    .orderBy('start_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const stamp = { startAt: row.start_at, id: row.id };
   const dayStart = (days: number) => zonedToUtc(TIME_ZONE, { ...addDays(todayIn(TIME_ZONE, now), days), hour: 0, minute: 0 }).toISOString();
   const window = { from: dayStart(1), to: dayStart(2) };
@@ -157,9 +217,15 @@ async function runLists(db: Db, now: Date): Promise<string[]> {
   await run('catalogue, page 1 (signed in)', () => listActivities(db, { page: 1, userId: 1, from, attention: false }));
   await run('catalogue with a tag', () => listActivities(db, { page: 1, userId: 1, from, tag: '说明会', attention: false }));
   await run("catalogue, the user's calendar (attention=true)", () => listActivities(db, { page: 1, userId: 1, from, attention: true }));
-  await run("a school's calendar from today", () => calendarPage(db, { scope: { kind: 'school', schoolId: 7 }, userId: 1, from, future: false }));
-  await run("a school's calendar after a stamp", () => calendarPage(db, { scope: { kind: 'school', schoolId: 7 }, userId: 1, from, stamp, future: true }));
-  await run("the user's calendar before a stamp", () => calendarPage(db, { scope: { kind: 'calendar', userId: 1 }, userId: 1, from, stamp, future: false }));
+  await run("a school's calendar from today", () =>
+    calendarPage(db, { scope: { kind: 'school', schoolId: 7 }, userId: 1, from, future: false }),
+  );
+  await run("a school's calendar after a stamp", () =>
+    calendarPage(db, { scope: { kind: 'school', schoolId: 7 }, userId: 1, from, stamp, future: true }),
+  );
+  await run("the user's calendar before a stamp", () =>
+    calendarPage(db, { scope: { kind: 'calendar', userId: 1 }, userId: 1, from, stamp, future: false }),
+  );
   await run('events after a stamp', () => calendarPage(db, { scope: { kind: 'all' }, userId: null, from, stamp, future: true }));
   await run("the user's reminder list", () => checklistActivities(db, { remindedBy: 1, userId: 1, from, limit: 100 }));
   await run("a school's checklists", () => checklistActivities(db, { schoolId: 7, userId: 1, from, limit: 50 }));
@@ -214,9 +280,29 @@ export async function postgresPlans(pool: pg.Pool, now = new Date()): Promise<Ar
 }
 
 /** One day's reminder run over the data (the first run of the day, then a repeat), in milliseconds. */
-export async function timeReminderRun(db: Db, dataDir: string, now = new Date()): Promise<{ first: number; repeat: number; sent: unknown }> {
-  const quiet = { info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {}, child() { return quiet; }, level: 'silent' };
-  const app = { db, settings: loadSettings({ DATA_DIR: dataDir, DEMO_CONTENT: '0' }), log: quiet, push: new PushState() } as unknown as Parameters<typeof runReminders>[0];
+export async function timeReminderRun(
+  db: Db,
+  dataDir: string,
+  now = new Date(),
+): Promise<{ first: number; repeat: number; sent: unknown }> {
+  const quiet = {
+    info() {},
+    warn() {},
+    error() {},
+    debug() {},
+    trace() {},
+    fatal() {},
+    child() {
+      return quiet;
+    },
+    level: 'silent',
+  };
+  const app = {
+    db,
+    settings: loadSettings({ DATA_DIR: dataDir, DEMO_CONTENT: '0' }),
+    log: quiet,
+    push: new PushState(),
+  } as unknown as Parameters<typeof runReminders>[0];
   let start = performance.now();
   const sent = await runReminders(app, now);
   const first = performance.now() - start;

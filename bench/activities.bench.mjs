@@ -60,7 +60,9 @@ for (const kind of benchDatabases()) {
     await database.db.deleteFrom('messages').execute();
     await database.db.deleteFrom('reminder_log').execute();
     const run = await data.timeReminderRun(database.db, database.dataDir);
-    console.log(`  reminder run for one day: ${run.first.toFixed(0)} ms (sent ${JSON.stringify(run.sent)}), again the same day: ${run.repeat.toFixed(0)} ms`);
+    console.log(
+      `  reminder run for one day: ${run.first.toFixed(0)} ms (sent ${JSON.stringify(run.sent)}), again the same day: ${run.repeat.toFixed(0)} ms`,
+    );
     const plans = kind === 'sqlite' ? await data.sqlitePlans(database.env.DATABASE_URL) : await postgresPlans(database.env.DATABASE_URL);
     console.log(`\n  plans on ${kind} (${c.activities} activities):`);
     for (const { name, plan } of plans) {

@@ -19,8 +19,14 @@ const USERS = 1_000;
  */
 async function fill(db) {
   const pgsql = isPostgres(db);
-  const series = (n) => (pgsql ? sql`select generate_series(1, ${sql.lit(n)}) as i` : sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${sql.lit(n)}) select i from s`);
-  const seconds = (expr) => (pgsql ? sql`to_char(now() at time zone 'utc' - (${expr}) * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${expr}) || ' seconds')`);
+  const series = (n) =>
+    pgsql
+      ? sql`select generate_series(1, ${sql.lit(n)}) as i`
+      : sql`with recursive s(i) as (select 1 union all select i + 1 from s where i < ${sql.lit(n)}) select i from s`;
+  const seconds = (expr) =>
+    pgsql
+      ? sql`to_char(now() at time zone 'utc' - (${expr}) * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+      : sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${expr}) || ' seconds')`;
   const mod = (a, b) => sql`(${a}) % ${sql.lit(b)}`;
   const now = new Date().toISOString();
   await sql`insert into users (account, name, password_hash, created_at)
@@ -31,7 +37,10 @@ async function fill(db) {
       ${seconds(sql`i * 97`)}, ${mod(sql`i * 13`, 40)}, ${mod(sql`i * 7`, 60)}, ${mod(sql`i * 31`, 3000)}, 0, ${now}, ${now}
     from (${series(ARTICLES)}) n`.execute(db);
   // the score as the API keeps it
-  await db.updateTable('articles').set({ hot_score: hotScoreSql(db, { favors: sql.ref('favors'), shares: sql.ref('shares'), views: sql.ref('views') }) }).execute();
+  await db
+    .updateTable('articles')
+    .set({ hot_score: hotScoreSql(db, { favors: sql.ref('favors'), shares: sql.ref('shares'), views: sql.ref('views') }) })
+    .execute();
   await sql`insert into article_tags (article_id, tag) select id, '标签' || (id % 10) from articles`.execute(db);
   await sql`insert into article_tags (article_id, tag) select id, '专题' || (id % 7) from articles`.execute(db);
   await sql`insert into article_favorites (user_id, article_id, created_at)
@@ -58,7 +67,15 @@ async function plans(db, label) {
     ['share', { mode: 'share', page: 1, userId: 1 }],
   ];
   const page = await listArticles(db, { mode: 'hot', page: 1, userId: null });
-  cases.push(["the counters and the user's flag of a kept page", (d) => freshFields(d, page.map((r) => r.id), 1)]);
+  cases.push([
+    "the counters and the user's flag of a kept page",
+    (d) =>
+      freshFields(
+        d,
+        page.map((r) => r.id),
+        1,
+      ),
+  ]);
   console.log(`\nquery plans, ${label}, ${ARTICLES} articles:`);
   for (const [name, options] of cases) {
     // the last query the plugin sees is the whole one (its subqueries come first)
@@ -96,7 +113,9 @@ for (const kind of benchDatabases()) {
       const check = await fetch(`${server.url}/api/article/?mode=hot&page=1`, { headers: signedIn });
       const first = await check.json();
       if (!check.ok || first.length !== 10) throw new Error(`the list answered ${check.status}: ${JSON.stringify(first).slice(0, 200)}`);
-      console.log(`\n${kind}: reply of hot page 1 ${JSON.stringify(first).length} bytes, sent ${check.headers.get('content-encoding') ?? 'not compressed'}`);
+      console.log(
+        `\n${kind}: reply of hot page 1 ${JSON.stringify(first).length} bytes, sent ${check.headers.get('content-encoding') ?? 'not compressed'}`,
+      );
       const health = await load(server.url, { path: '/api/health', headers: BROWSER_HEADERS });
       printRatio('GET /api/health', health, health);
       for (const [label, path, headers] of [

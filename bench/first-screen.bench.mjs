@@ -18,7 +18,10 @@ if (!existsSync(join(dist, 'index.html'))) {
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const sizes = (file) => {
   const bytes = readFileSync(join(dist, file));
-  return { gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length };
+  return {
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
 };
 const sum = (files, kind) => files.reduce((n, f) => n + sizes(f)[kind], 0);
 
@@ -64,9 +67,15 @@ try {
   const shown = js.filter((e) => e.start <= shownAt && !e.path.includes('worker-')).map((e) => e.path);
   const later = js.filter((e) => e.start > shownAt && !e.path.includes('worker-')).map((e) => e.path);
 
-  console.log(`JS until the tab bar and the activities list show (${shown.length} files): ${kb(sum(shown, 'brotli'))} brotli, ${kb(sum(shown, 'gzip'))} gzip (list shown ${shownAt.toFixed(0)} ms after navigation, no throttling)`);
-  console.log(`  left out: database worker and wasm (${apart.join(', ') || 'none'}): ${kb(sum(apart, 'brotli'))} brotli, ${kb(sum(apart, 'gzip'))} gzip`);
-  console.log(`  loaded after the list showed (slides, refresher, infinite scroll: ${later.length} files): ${kb(sum(later, 'brotli'))} brotli, ${kb(sum(later, 'gzip'))} gzip`);
+  console.log(
+    `JS until the tab bar and the activities list show (${shown.length} files): ${kb(sum(shown, 'brotli'))} brotli, ${kb(sum(shown, 'gzip'))} gzip (list shown ${shownAt.toFixed(0)} ms after navigation, no throttling)`,
+  );
+  console.log(
+    `  left out: database worker and wasm (${apart.join(', ') || 'none'}): ${kb(sum(apart, 'brotli'))} brotli, ${kb(sum(apart, 'gzip'))} gzip`,
+  );
+  console.log(
+    `  loaded after the list showed (slides, refresher, infinite scroll: ${later.length} files): ${kb(sum(later, 'brotli'))} brotli, ${kb(sum(later, 'gzip'))} gzip`,
+  );
   await context.close();
 } finally {
   await browser.close();

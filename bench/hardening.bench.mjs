@@ -73,7 +73,8 @@ try {
   console.log(`hardening bench: SQLite, HASH_THREADS=${hashThreads}, static file ${file.f} (${Math.round(file.size / 1024)} KB)`);
 
   // Warm-up.
-  for (let i = 0; i < 20; i++) await Promise.all([fetch(`${url}/api/health`).then((r) => r.text()), fetch(fileUrl).then((r) => r.arrayBuffer())]);
+  for (let i = 0; i < 20; i++)
+    await Promise.all([fetch(`${url}/api/health`).then((r) => r.text()), fetch(fileUrl).then((r) => r.arrayBuffer())]);
   // Latency without logins, for comparison.
   const quiet = [load({ url: fileUrl }), load({ url: `${url}/api/health` })];
   await new Promise((r) => setTimeout(r, 3000));
@@ -103,7 +104,9 @@ try {
   if (ok !== LOGINS) throw new Error(`only ${ok} of ${LOGINS} logins succeeded: ${[...new Set(logins.value)]}`);
   const aim = hashThreads * 130 + 200;
   console.log(`${LOGINS} concurrent logins: all 200 in ${(logins.ms / 1000).toFixed(1)} s`);
-  console.log(`server memory (RSS): ${baseRss.toFixed(0)} MB before, peak ${peakRss.toFixed(0)} MB during the logins   aim: at most ${aim} MB`);
+  console.log(
+    `server memory (RSS): ${baseRss.toFixed(0)} MB before, peak ${peakRss.toFixed(0)} MB during the logins   aim: at most ${aim} MB`,
+  );
   const row = (name, quietRun, busyRun) =>
     `${name.padEnd(30)} p99 ${String(quietRun.latency.p99).padStart(4)} ms quiet, ${String(busyRun.latency.p99).padStart(4)} ms during the logins` +
     (quietRun.non2xx + busyRun.non2xx + quietRun.errors + busyRun.errors ? '   (failed responses)' : '');
@@ -115,9 +118,11 @@ try {
   const health = await timed(() => fetch(`${url}/api/health`).then((r) => r.text()));
   const body = JSON.stringify(`data:${'a'.repeat(AVATAR_BODY_LIMIT - 10)}`);
   const avatar = await timed(() =>
-    fetch(`${url}/api/user/avatar`, { method: 'POST', headers: { 'content-type': 'application/json', 'authentication-token': token }, body }).then(
-      async (r) => ({ status: r.status, text: await r.text() }),
-    ),
+    fetch(`${url}/api/user/avatar`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'authentication-token': token },
+      body,
+    }).then(async (r) => ({ status: r.status, text: await r.text() })),
   );
   if (avatar.value.status !== 400) throw new Error(`avatar route answered ${avatar.value.status}: ${avatar.value.text}`);
   console.log(

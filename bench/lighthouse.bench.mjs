@@ -28,14 +28,18 @@ try {
       chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
-      runs.push((await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })).lhr);
+      runs.push(
+        (await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })).lhr,
+      );
     } finally {
       await chrome.kill();
     }
   }
   const score = (lhr, c) => Math.round(lhr.categories[c].score * 100);
   const lhr = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'))[Math.floor(runs.length / 2)];
-  console.log(`lighthouse ${lhr.lighthouseVersion}: ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling, first screen of a new profile, median of ${RUNS} runs`);
+  console.log(
+    `lighthouse ${lhr.lighthouseVersion}: ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling, first screen of a new profile, median of ${RUNS} runs`,
+  );
   console.log('  ' + CATEGORIES.map((c) => `${lhr.categories[c].title} ${score(lhr, c)}`).join('   '));
   const audit = (id) => lhr.audits[id];
   console.log(
@@ -43,13 +47,18 @@ try {
       `FCP ${audit('first-contentful-paint').displayValue}   Speed Index ${audit('speed-index').displayValue}   ` +
       `CLS ${audit('cumulative-layout-shift').displayValue}   transferred ${(audit('total-byte-weight').numericValue / 1024).toFixed(0)} KiB`,
   );
-  console.log(`  every run: ${runs.map((r) => `performance ${score(r, 'performance')} (TBT ${r.audits['total-blocking-time'].displayValue})`).join(', ')}`);
+  console.log(
+    `  every run: ${runs.map((r) => `performance ${score(r, 'performance')} (TBT ${r.audits['total-blocking-time'].displayValue})`).join(', ')}`,
+  );
   for (const c of CATEGORIES) {
     const lost = lhr.categories[c].auditRefs
       .filter((ref) => ref.weight > 0)
       .map((ref) => lhr.audits[ref.id])
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable');
-    if (lost.length) console.log(`  ${lhr.categories[c].title}, below full marks: ${lost.map((a) => `${a.title} (${Math.round(a.score * 100)})`).join('; ')}`);
+    if (lost.length)
+      console.log(
+        `  ${lhr.categories[c].title}, below full marks: ${lost.map((a) => `${a.title} (${Math.round(a.score * 100)})`).join('; ')}`,
+      );
   }
 } finally {
   await server.stop();

@@ -23,7 +23,8 @@ const stats = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
 };
-const fmt = ({ min, median, max }) => `median ${median.toFixed(1).padStart(6)} ms   min ${min.toFixed(1).padStart(6)}   max ${max.toFixed(1).padStart(6)}`;
+const fmt = ({ min, median, max }) =>
+  `median ${median.toFixed(1).padStart(6)} ms   min ${min.toFixed(1).padStart(6)}   max ${max.toFixed(1).padStart(6)}`;
 
 /** The server's reply for GET /api/friend/message: `count` messages from id `first` on, four types. */
 function batch(first, count) {
@@ -84,10 +85,16 @@ try {
       new Promise((resolve) => {
         const { worker } = window.__dbTap;
         worker.addEventListener('message', (e) => e.data.id === -1 && resolve(), { once: false });
-        worker.postMessage({ id: -1, op: 'batch', name: 'quorbelin.sqlite', transaction: true, statements: [
-          { sql: 'DELETE FROM USERS', params: [] },
-          { sql: 'INSERT INTO USERS (token) VALUES (?)', params: [token] },
-        ] });
+        worker.postMessage({
+          id: -1,
+          op: 'batch',
+          name: 'quorbelin.sqlite',
+          transaction: true,
+          statements: [
+            { sql: 'DELETE FROM USERS', params: [] },
+            { sql: 'INSERT INTO USERS (token) VALUES (?)', params: [token] },
+          ],
+        });
       }),
     user.token,
   );
@@ -111,8 +118,17 @@ try {
         }),
       { statements, id },
     );
-  const FLOOR_INSERT = 'INSERT INTO bench_floor (id, title, message_type, message_from, message_category, thumbnail, read, send_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?);';
-  await direct([{ sql: 'CREATE TABLE IF NOT EXISTS bench_floor (id int PRIMARY KEY, title TEXT, message_type varchar(20), message_from int, message_to int, message_category varchar(20), thumbnail varchar(200), read boolean, send_at datetime)', params: [] }], -2);
+  const FLOOR_INSERT =
+    'INSERT INTO bench_floor (id, title, message_type, message_from, message_category, thumbnail, read, send_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?);';
+  await direct(
+    [
+      {
+        sql: 'CREATE TABLE IF NOT EXISTS bench_floor (id int PRIMARY KEY, title TEXT, message_type varchar(20), message_from int, message_to int, message_category varchar(20), thumbnail varchar(200), read boolean, send_at datetime)',
+        params: [],
+      },
+    ],
+    -2,
+  );
 
   // the app logs a line per message; keep the console itself out of the figures
   await page.evaluate(() => {
@@ -132,7 +148,13 @@ try {
         const write = log.slice(read + 1).find((e) => e.sql.some((s) => /messageinfo/.test(s) && !s.startsWith('select')));
         if (!write?.answered) return false;
         const r = log[read];
-        return { read: r.sent, readAnswered: r.answered, writeSent: write.sent, written: write.answered, inserts: write.sql.filter((s) => s.startsWith('INSERT INTO messages')).length };
+        return {
+          read: r.sent,
+          readAnswered: r.answered,
+          writeSent: write.sent,
+          written: write.answered,
+          inserts: write.sql.filter((s) => s.startsWith('INSERT INTO messages')).length,
+        };
       },
       before,
       { polling: 50, timeout: 60_000 },
@@ -147,7 +169,10 @@ try {
   let inserted = 0;
   // the floor's table grows as the store's does: the same rows, run by run
   const floorRows = (list) =>
-    list.map((m) => ({ sql: FLOOR_INSERT, params: [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, 'false', m.send_at] }));
+    list.map((m) => ({
+      sql: FLOOR_INSERT,
+      params: [m.id, m.title, m.message_type, m.message_from, m.message_category, m.thumbnail, 'false', m.send_at],
+    }));
   await recordThroughApp(batch(1, MESSAGES)); // warm-up
   await direct(floorRows(batch(1, MESSAGES)), -3);
   for (let r = 0; r < RUNS; r++) {
@@ -166,13 +191,19 @@ try {
 
   const f = stats(floor);
   const rec = stats(recorded);
-  console.log(`message store: ${MESSAGES} messages of 4 types per run, ${RUNS} runs, production build, headless Chromium, sqlite-wasm worker on OPFS`);
+  console.log(
+    `message store: ${MESSAGES} messages of 4 types per run, ${RUNS} runs, production build, headless Chromium, sqlite-wasm worker on OPFS`,
+  );
   console.log(`floor: one transaction of ${MESSAGES} prepared inserts   ${fmt(f)}`);
-  console.log(`record ${MESSAGES} new → all rows written       ${fmt(rec)}   (${((rec.median / f.median - 1) * 100).toFixed(1)} % above the floor; ${inserted} inserts in its one transaction)`);
+  console.log(
+    `record ${MESSAGES} new → all rows written       ${fmt(rec)}   (${((rec.median / f.median - 1) * 100).toFixed(1)} % above the floor; ${inserted} inserts in its one transaction)`,
+  );
   const mid = (xs) => stats(xs).median.toFixed(1);
-  console.log(`  of which: the read ${mid(parts.read)} ms, the app's work until the write ${mid(parts.between)} ms, the write ${mid(parts.write)} ms (medians)`);
+  console.log(
+    `  of which: the read ${mid(parts.read)} ms, the app's work until the write ${mid(parts.between)} ms, the write ${mid(parts.write)} ms (medians)`,
+  );
   console.log(`record the same ${MESSAGES} (all duplicates) ${fmt(stats(duplicates))}`);
-  console.log('  (from the store\'s first request to the answer of its one write transaction; the app\'s console silenced)');
+  console.log("  (from the store's first request to the answer of its one write transaction; the app's console silenced)");
 } finally {
   await browser.close();
   await server.stop();

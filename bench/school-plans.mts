@@ -53,10 +53,18 @@ async function fillPostgres(db: Db): Promise<void> {
   await sql`insert into schools (key, name, english_name, city, position, created_at, updated_at)
     select 'k' || i, '学校 ' || i, 'School ' || i, (array['杭州','上海','北京','深圳','成都'])[1 + i % 5], i, ${now}, ${now}
     from generate_series(1, ${SCHOOLS}) i`.execute(db);
-  await sql`insert into school_tags (school_id, position, name) select i, 1, (array['双语教学','寄宿制','国际课程'])[1 + i % 3] from generate_series(1, ${SCHOOLS}) i`.execute(db);
-  await sql`insert into segment_categories (school_id, position, category) select i, 1, '学校概况' from generate_series(1, ${SCHOOLS}) i`.execute(db);
-  await sql`insert into segments (category_id, school_id, position, title, content, type) select i, i, 1, '办学理念', '<p>x</p>', 'richtext' from generate_series(1, ${SCHOOLS}) i`.execute(db);
-  await sql`insert into users (account, name, password_hash, created_at) select 'u' || i || '@example.com', 'u' || i, '!', ${now} from generate_series(1, ${USERS}) i`.execute(db);
+  await sql`insert into school_tags (school_id, position, name) select i, 1, (array['双语教学','寄宿制','国际课程'])[1 + i % 3] from generate_series(1, ${SCHOOLS}) i`.execute(
+    db,
+  );
+  await sql`insert into segment_categories (school_id, position, category) select i, 1, '学校概况' from generate_series(1, ${SCHOOLS}) i`.execute(
+    db,
+  );
+  await sql`insert into segments (category_id, school_id, position, title, content, type) select i, i, 1, '办学理念', '<p>x</p>', 'richtext' from generate_series(1, ${SCHOOLS}) i`.execute(
+    db,
+  );
+  await sql`insert into users (account, name, password_hash, created_at) select 'u' || i || '@example.com', 'u' || i, '!', ${now} from generate_series(1, ${USERS}) i`.execute(
+    db,
+  );
   for (const table of ['school_follows', 'school_shortlist', 'school_compare']) {
     const position = table === 'school_compare' ? sql`, position` : sql``;
     const value = table === 'school_compare' ? sql`, k` : sql``;
@@ -66,19 +74,27 @@ async function fillPostgres(db: Db): Promise<void> {
   }
   await sql`insert into shares (user_id, friend_id, category, item_id, created_at)
     select 1 + i % ${USERS}, null, 'school', 1 + (i * 31) % ${SCHOOLS}, ${now} from generate_series(1, ${SCHOOLS}) i`.execute(db);
-  await sql`insert into compare_aspects (key, title, position) select 'a' || i, '方面 ' || i, i from generate_series(1, ${ASPECTS}) i`.execute(db);
+  await sql`insert into compare_aspects (key, title, position) select 'a' || i, '方面 ' || i, i from generate_series(1, ${ASPECTS}) i`.execute(
+    db,
+  );
   await sql`insert into school_aspects (school_id, aspect_id, content, source, as_of)
-    select s, a, '<p>x</p>', '学校官网', '2026-09' from generate_series(1, ${SCHOOLS / ASPECTS}) s, generate_series(1, ${ASPECTS}) a`.execute(db);
+    select s, a, '<p>x</p>', '学校官网', '2026-09' from generate_series(1, ${SCHOOLS / ASPECTS}) s, generate_series(1, ${ASPECTS}) a`.execute(
+    db,
+  );
   await sql`analyze`.execute(db);
 }
 
 function fillSqlite(file: SQLite.Database): void {
   const now = new Date().toISOString();
   file.transaction(() => {
-    const school = file.prepare('insert into schools (key, name, english_name, city, position, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)');
+    const school = file.prepare(
+      'insert into schools (key, name, english_name, city, position, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)',
+    );
     const tag = file.prepare('insert into school_tags (school_id, position, name) values (?, 1, ?)');
     const category = file.prepare("insert into segment_categories (school_id, position, category) values (?, 1, '学校概况')");
-    const segment = file.prepare("insert into segments (category_id, school_id, position, title, content, type) values (?, ?, 1, '办学理念', '<p>x</p>', 'richtext')");
+    const segment = file.prepare(
+      "insert into segments (category_id, school_id, position, title, content, type) values (?, ?, 1, '办学理念', '<p>x</p>', 'richtext')",
+    );
     const cities = ['杭州', '上海', '北京', '深圳', '成都'];
     for (let i = 1; i <= SCHOOLS; i++) {
       school.run(`k${i}`, `学校 ${i}`, `School ${i}`, cities[i % 5], i, now, now);
@@ -90,7 +106,9 @@ function fillSqlite(file: SQLite.Database): void {
     for (let u = 1; u <= USERS; u++) user.run(`u${u}@example.com`, `u${u}`, now);
     for (const table of ['school_follows', 'school_shortlist', 'school_compare']) {
       const compare = table === 'school_compare';
-      const insert = file.prepare(`insert or ignore into ${table} (user_id, school_id, created_at${compare ? ', position' : ''}) values (?, ?, ?${compare ? ', ?' : ''})`);
+      const insert = file.prepare(
+        `insert or ignore into ${table} (user_id, school_id, created_at${compare ? ', position' : ''}) values (?, ?, ?${compare ? ', ?' : ''})`,
+      );
       for (let u = 1; u <= USERS; u++) {
         for (let k = 1; k <= EACH; k++) {
           const schoolId = 1 + ((u * 7919 + k * 104729 + table.length) % SCHOOLS);
@@ -103,7 +121,9 @@ function fillSqlite(file: SQLite.Database): void {
     for (let i = 1; i <= SCHOOLS; i++) share.run(1 + (i % USERS), 1 + ((i * 31) % SCHOOLS), now);
     const aspect = file.prepare('insert into compare_aspects (key, title, position) values (?, ?, ?)');
     for (let a = 1; a <= ASPECTS; a++) aspect.run(`a${a}`, `方面 ${a}`, a);
-    const value = file.prepare("insert into school_aspects (school_id, aspect_id, content, source, as_of) values (?, ?, '<p>x</p>', '学校官网', '2026-09')");
+    const value = file.prepare(
+      "insert into school_aspects (school_id, aspect_id, content, source, as_of) values (?, ?, '<p>x</p>', '学校官网', '2026-09')",
+    );
     for (let i = 1; i <= SCHOOLS / ASPECTS; i++) for (let a = 1; a <= ASPECTS; a++) value.run(i, a);
   })();
   file.exec('analyze');
@@ -148,13 +168,18 @@ async function plansOn(kind: Kind): Promise<void> {
     await admin.end();
     base = openDb(url, { schema });
     await migrateToLatest(base);
-    logged = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, options: `-c search_path="${schema}"`, max: 2 }) }), log });
+    logged = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, options: `-c search_path="${schema}"`, max: 2 }) }),
+      log,
+    });
   }
   try {
     const started = Date.now();
     if (handle) fillSqlite(handle);
     else await fillPostgres(base);
-    console.log(`\n=== plans on ${kind}: ${SCHOOLS} schools, ${SCHOOLS} rows in each relation table (filled in ${((Date.now() - started) / 1000).toFixed(1)} s) ===`);
+    console.log(
+      `\n=== plans on ${kind}: ${SCHOOLS} schools, ${SCHOOLS} rows in each relation table (filled in ${((Date.now() - started) / 1000).toFixed(1)} s) ===`,
+    );
     for (const [name, run] of QUERIES) {
       captured.length = 0;
       await run(logged);

@@ -37,13 +37,37 @@ async function fillCatalogue(db) {
   const cities = ['杭州', '上海', '北京', '深圳', '成都'];
   const picture = `/media/content/${'ab'.repeat(32)}.png`;
   const schools = await fillRows(db, 'schools', SCHOOLS, (i) => ({
-    key: `bench-${i + 1}`, name: `测试学校 ${i + 1}`, english_name: `Bench School ${i + 1}`, city: cities[i % 5],
-    digest: `第 ${i + 1} 所学校的简介。`, theme: i % 3, banner: picture, position: i + 1, favor: 0, created_at: now, updated_at: now,
+    key: `bench-${i + 1}`,
+    name: `测试学校 ${i + 1}`,
+    english_name: `Bench School ${i + 1}`,
+    city: cities[i % 5],
+    digest: `第 ${i + 1} 所学校的简介。`,
+    theme: i % 3,
+    banner: picture,
+    position: i + 1,
+    favor: 0,
+    created_at: now,
+    updated_at: now,
   }));
-  await fillRows(db, 'school_tags', SCHOOLS, (i) => ({ school_id: schools[i], position: 1, name: ['双语教学', '寄宿制', '国际课程'][i % 3], icon: picture }), { returning: false });
-  const users = await fillRows(db, 'users', USERS, (u) => ({ account: `catalogue-${u}@example.com`, name: `家长 ${u}`, password_hash: '!', created_at: now }));
+  await fillRows(
+    db,
+    'school_tags',
+    SCHOOLS,
+    (i) => ({ school_id: schools[i], position: 1, name: ['双语教学', '寄宿制', '国际课程'][i % 3], icon: picture }),
+    { returning: false },
+  );
+  const users = await fillRows(db, 'users', USERS, (u) => ({
+    account: `catalogue-${u}@example.com`,
+    name: `家长 ${u}`,
+    password_hash: '!',
+    created_at: now,
+  }));
   const pick = (u, k) => schools[(u * 7919 + k * 104729) % SCHOOLS];
-  const relations = [['school_follows', 0, 3], ['school_shortlist', 3, 2], ['school_compare', 5, 2]];
+  const relations = [
+    ['school_follows', 0, 3],
+    ['school_shortlist', 3, 2],
+    ['school_compare', 5, 2],
+  ];
   for (const [table, first, count] of relations) {
     const rows = [];
     for (let u = 0; u < USERS; u++) {
@@ -57,7 +81,15 @@ async function fillCatalogue(db) {
     }
     await fillRows(db, table, rows.length, (i) => rows[i], { returning: false, chunk: 1000 });
   }
-  await db.updateTable('schools').set((eb) => ({ favor: eb.selectFrom('school_follows as f').select((f) => f.fn.countAll().as('n')).whereRef('f.school_id', '=', 'schools.id') })).execute();
+  await db
+    .updateTable('schools')
+    .set((eb) => ({
+      favor: eb
+        .selectFrom('school_follows as f')
+        .select((f) => f.fn.countAll().as('n'))
+        .whereRef('f.school_id', '=', 'schools.id'),
+    }))
+    .execute();
   return schools;
 }
 
@@ -68,7 +100,9 @@ async function routes(label, server, token) {
   const check = await fetch(server.url + path, { headers: signedIn });
   const page = await check.json();
   if (!check.ok || page.length !== 10) throw new Error(`school list answered ${check.status}: ${JSON.stringify(page).slice(0, 200)}`);
-  console.log(`\n${label}: one reply ${kb(JSON.stringify(page).length)} uncompressed, ${page.filter((s) => s.is_favorite).length} of its schools followed by the user`);
+  console.log(
+    `\n${label}: one reply ${kb(JSON.stringify(page).length)} uncompressed, ${page.filter((s) => s.is_favorite).length} of its schools followed by the user`,
+  );
   const health = await load(server.url, { path: '/api/health', headers: BROWSER_HEADERS });
   printRatio('GET /api/health', health, health);
   const count = await load(server.url, { path: '/api/friend/message/count', headers: signedIn });
@@ -101,7 +135,9 @@ async function throughput() {
       // the bench user has relations like every other user, two of them on the first page
       const me = await signedInUser(big.db, 'bench');
       const now = new Date().toISOString();
-      await fillRows(big.db, 'school_follows', 2, (i) => ({ user_id: me.id, school_id: schools[i * 4], created_at: now }), { returning: false });
+      await fillRows(big.db, 'school_follows', 2, (i) => ({ user_id: me.id, school_id: schools[i * 4], created_at: now }), {
+        returning: false,
+      });
       await settleAfterFill(big.db);
       const server = await startBenchServer(big);
       try {
@@ -123,10 +159,14 @@ async function chunks() {
   }
   const server = await startServer({ env: { DEMO_CONTENT: '1' } });
   const person = { account: 'chunks@example.com', password: 'secret-12' };
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     // an account to sign in with, made through the API
-    const post = (path, body) => fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const post = (path, body) =>
+      fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     await post('/account/code', { account: person.account });
     const { readLatestCode } = await tsImport('../server/test/outbox.ts', import.meta.url);
     const code = await readLatestCode(server.dataDir, person.account);

@@ -40,7 +40,8 @@ const codeSender = fileURLToPath(new URL('./requests/code-send.cjs', import.meta
 const unseenQuery = fileURLToPath(new URL('./requests/unseen-query.cjs', import.meta.url));
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢';
-const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红玲芬燕彩春菊凤洁梅琳素云莲真环雪荣爱香月媛瑞凡佳嘉琼勤珍贞莉娣叶璐娅琦晶妍茜秋珊莎锦黛青倩婷姣婉娴瑾颖露瑶怡婵雁蓓仪荷丹蓉眉君琴蕊薇菁梦岚苑婕馨瑗琰韵融园艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁欣飘育滢馥筠柔竹霭凝晓欢霄枫芸菲寒伊亚宜可舒影荔枝思';
+const GIVEN =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红玲芬燕彩春菊凤洁梅琳素云莲真环雪荣爱香月媛瑞凡佳嘉琼勤珍贞莉娣叶璐娅琦晶妍茜秋珊莎锦黛青倩婷姣婉娴瑾颖露瑶怡婵雁蓓仪荷丹蓉眉君琴蕊薇菁梦岚苑婕馨瑗琰韵融园艺咏卿聪澜纯毓悦昭冰爽琬茗羽希宁欣飘育滢馥筠柔竹霭凝晓欢霄枫芸菲寒伊亚宜可舒影荔枝思';
 
 /**
  * Repeatable names: one in ten Latin; the others a family name and one or two given names, the
@@ -49,7 +50,8 @@ const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞�
 function nameOf(i) {
   const r = (k) => Math.abs(Math.sin(i * 12.9898 + k * 78.233) * 43758.5453) % 1;
   const pick = (pool, k, skew) => pool[Math.floor(pool.length * r(k) ** skew)];
-  if (i % 10 === 0) return `${pick(['Anna', 'Ben', 'Chloe', 'David', 'Emma', 'Frank', 'Grace', 'Henry'], 1, 1)} ${String.fromCharCode(65 + Math.floor(r(2) * 26))}.`;
+  if (i % 10 === 0)
+    return `${pick(['Anna', 'Ben', 'Chloe', 'David', 'Emma', 'Frank', 'Grace', 'Henry'], 1, 1)} ${String.fromCharCode(65 + Math.floor(r(2) * 26))}.`;
   const given = pick(GIVEN, 2, 3) + (r(3) < 0.5 ? pick(GIVEN, 4, 3) : '');
   return pick(SURNAMES, 1, 2) + given;
 }
@@ -153,7 +155,15 @@ async function fillOthers(db, memberIds) {
     const high = Math.max(a, b);
     if (a === b || pairs.has(`${low}:${high}`)) continue;
     pairs.add(`${low}:${high}`);
-    rows.push({ requester_id: a, addressee_id: b, user_low: low, user_high: high, note: null, confirmed: i % 5 ? 1 : 0, created_at: iso(now - i * 1000) });
+    rows.push({
+      requester_id: a,
+      addressee_id: b,
+      user_low: low,
+      user_high: high,
+      note: null,
+      confirmed: i % 5 ? 1 : 0,
+      created_at: iso(now - i * 1000),
+    });
   }
   await fillRows(db, 'friendships', rows.length, (i) => rows[i], { chunk: 1000, returning: false });
 }
@@ -165,7 +175,12 @@ function fillViews(db) {
     'analytics_views',
     MANY_USERS,
     // over the last 60 days
-    (i) => ({ view: views[i % 6], install_id: `install-${i % 5000}`, viewed_at: iso(now - i * 51_840), received_at: iso(now - i * 51_840) }),
+    (i) => ({
+      view: views[i % 6],
+      install_id: `install-${i % 5000}`,
+      viewed_at: iso(now - i * 51_840),
+      received_at: iso(now - i * 51_840),
+    }),
     { chunk: 1000, returning: false },
   );
 }
@@ -187,19 +202,33 @@ async function measure(server, people, processes, phase) {
       const full = await load(server.url, { path, headers, workers });
       printRatio(`${label}, full answers`, full, health);
       const etag = (await fetch(server.url + path, { headers })).headers.get('etag');
-      printRatio(`${label}, 304 answers`, await load(server.url, { path, headers: { ...headers, 'if-none-match': etag }, workers }), health, [304]);
+      printRatio(
+        `${label}, 304 answers`,
+        await load(server.url, { path, headers: { ...headers, 'if-none-match': etag }, workers }),
+        health,
+        [304],
+      );
     };
     await conditional(`friend list (${FRIENDS} friends)`, people.social, '/api/friend/');
     const history = '/api/friend/message?history=true';
     await conditional(`message history (${MESSAGES})`, people.reader, history);
-    const cold = await load(server.url, { requests: [{ method: 'GET', path: history, headers: signedIn(people.reader), setupRequest: unseenQuery }], workers: workers ?? 1 });
+    const cold = await load(server.url, {
+      requests: [{ method: 'GET', path: history, headers: signedIn(people.reader), setupRequest: unseenQuery }],
+      workers: workers ?? 1,
+    });
     printRatio(`message history (${MESSAGES}), each built anew`, cold, health);
   }
   const users = phase === 'few' ? FEW_USERS : MANY_USERS;
   const search = {};
   for (const [what, term] of Object.entries(TERMS)) {
-    const found = await (await fetch(`${server.url}/api/friend/search?term=${encodeURIComponent(term)}`, { headers: signedIn(people.social) })).json();
-    const r = await load(server.url, { path: `/api/friend/search?term=${encodeURIComponent(term)}`, headers: signedIn(people.social), workers });
+    const found = await (
+      await fetch(`${server.url}/api/friend/search?term=${encodeURIComponent(term)}`, { headers: signedIn(people.social) })
+    ).json();
+    const r = await load(server.url, {
+      path: `/api/friend/search?term=${encodeURIComponent(term)}`,
+      headers: signedIn(people.social),
+      workers,
+    });
     printRatio(`search, ${what} "${term}", ${users} users (${found.length} found)`, r, health);
     search[what] = r;
   }
@@ -252,7 +281,9 @@ for (const kind of benchDatabases()) {
           const slower = few[processes].search[what].rps / many.search[what].rps;
           console.log(`  search, ${what}: ${MANY_USERS} users ${slower.toFixed(2)}x the time of ${FEW_USERS} (req/s ratio)`);
         }
-        console.log(`  code send: ${OLD_CODES} old codes ${(few[processes].code.rps / many.code.rps).toFixed(2)}x the time of an empty table (req/s ratio)`);
+        console.log(
+          `  code send: ${OLD_CODES} old codes ${(few[processes].code.rps / many.code.rps).toFixed(2)}x the time of an empty table (req/s ratio)`,
+        );
       } finally {
         await server.stop();
       }
@@ -260,10 +291,13 @@ for (const kind of benchDatabases()) {
 
     console.log(`\n${kind}: query plans on the large tables`);
     const { db } = database;
-    for (const term of Object.values(TERMS)) await printPlans(db, `friend search "${term}"`, (d) => searchUsers(d, term, people.social.id, 20));
+    for (const term of Object.values(TERMS))
+      await printPlans(db, `friend search "${term}"`, (d) => searchUsers(d, term, people.social.id, 20));
     await printPlans(db, 'friend list', (d) => relationsOf(d, people.social.id));
     await printPlans(db, 'message history', (d) => latestMessages(d, people.reader.id, MESSAGES));
-    await printPlans(db, 'code send', (d) => issueCode(d, { account: 'bench_plan@example.com', purpose: 'register', address: '192.0.2.1' }));
+    await printPlans(db, 'code send', (d) =>
+      issueCode(d, { account: 'bench_plan@example.com', purpose: 'register', address: '192.0.2.1' }),
+    );
     const since = iso(now - 30 * 86_400_000);
     await printPlans(db, 'admin views report (30 days)', (d) => countViews(d, since));
     started = performance.now();

@@ -51,10 +51,7 @@ async function register(page: Page, server: TestServer, account: string, passwor
 }
 
 /** A 1×1 PNG picture. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Picks a year and a month in the open month wheel and confirms. */
 async function pickMonth(page: Page, year: string, month: string): Promise<void> {
@@ -275,7 +272,12 @@ test.describe('account journey', () => {
     await expect(submit).toBeDisabled();
     await field('验证码').fill('12');
     const passwordNotice = form.getByText('请设定长度6~30位的密码');
-    for (const [password, valid] of [['12345', false], ['a'.repeat(31), false], ['123456', true], ['a'.repeat(30), true]] as const) {
+    for (const [password, valid] of [
+      ['12345', false],
+      ['a'.repeat(31), false],
+      ['123456', true],
+      ['a'.repeat(30), true],
+    ] as const) {
       await field('密码').fill(password);
       await field('确认密码').fill(password);
       await expect(passwordNotice, password).toHaveCount(valid ? 0 : 1);

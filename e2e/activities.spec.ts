@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer, type IonContentElement } from './fixtures';
+import {
+  acceptPolicy,
+  createUser,
+  expect,
+  logIn,
+  openApp,
+  shown,
+  test,
+  type Person,
+  type TestServer,
+  type IonContentElement,
+} from './fixtures';
 
 // The activity journeys run on the demo pack: 133 activities dated from today, with checklists.
 test.use({ serverEnv: { DEMO_CONTENT: '1' } });
@@ -87,7 +98,10 @@ test('the list filters by a start month and by a tag, and "清除", "取消" and
 /** The figure in a reminder card's ring, blanks kept. */
 const figure = (card: Locator) => card.locator('.figure').evaluate((el) => el.textContent);
 
-test('an activity goes into the calendar and the reminder list; its ticks fill the ring and go when the reminder is switched off; the tab shows the marks', async ({ page, server }) => {
+test('an activity goes into the calendar and the reminder list; its ticks fill the ring and go when the reminder is switched off; the tab shows the marks', async ({
+  page,
+  server,
+}) => {
   const home = await activitiesTab(page, await newPerson(server));
   await chooseTag(page, home, '说明会');
   const item = home.locator('article.activity', { hasText: '星河国际学校' });
@@ -140,7 +154,11 @@ test('an activity goes into the calendar and the reminder list; its ticks fill t
   await expect(item.locator('.mark')).toHaveText(['日历']);
 });
 
-test("a school's calendar grows both ways to its ends; the user's own calendar offers its subscription address", async ({ page, server, context }) => {
+test("a school's calendar grows both ways to its ends; the user's own calendar offers its subscription address", async ({
+  page,
+  server,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await activitiesTab(page, await newPerson(server));
   // 枫林小学 has five activities, the first a few weeks ago
@@ -240,5 +258,7 @@ test('sharing an activity with a friend shows "分享成功", and the friend get
   await expect(page.locator('ion-toast', { hasText: '分享成功' })).toBeVisible();
 
   const messages = await asBob('GET', '/friend/message?history=false');
-  expect(messages.map((m: { title: string; message_category: string }) => [m.title, m.message_category])).toEqual([[`${alice.name}分享了活动「${name}」给你`, 'activity']]);
+  expect(messages.map((m: { title: string; message_category: string }) => [m.title, m.message_category])).toEqual([
+    [`${alice.name}分享了活动「${name}」给你`, 'activity'],
+  ]);
 });

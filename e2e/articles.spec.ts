@@ -1,5 +1,16 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { acceptPolicy, createUser, expect, logIn, openApp, shown, test, type Person, type TestServer, type IonContentElement } from './fixtures';
+import {
+  acceptPolicy,
+  createUser,
+  expect,
+  logIn,
+  openApp,
+  shown,
+  test,
+  type Person,
+  type TestServer,
+  type IonContentElement,
+} from './fixtures';
 
 // The article journeys run on the demo pack: 40 articles, the newest "择校前先问自己五个问题", 4 slides.
 test.use({ serverEnv: { DEMO_CONTENT: '1' } });
@@ -28,7 +39,11 @@ async function befriend(server: TestServer, a: Person, b: Person): Promise<void>
   const [tokenA, tokenB] = [await apiToken(server, a), await apiToken(server, b)];
   const me = await (await fetch(`${server.url}/api/account/`, { headers: { 'Authentication-Token': tokenA } })).json();
   const send = (method: string, token: string, body: unknown) =>
-    fetch(`${server.url}/api/friend/`, { method, headers: { 'Content-Type': 'application/json', 'Authentication-Token': token }, body: JSON.stringify(body) });
+    fetch(`${server.url}/api/friend/`, {
+      method,
+      headers: { 'Content-Type': 'application/json', 'Authentication-Token': token },
+      body: JSON.stringify(body),
+    });
   const them = await (await fetch(`${server.url}/api/account/`, { headers: { 'Authentication-Token': tokenB } })).json();
   expect((await send('POST', tokenA, { friend_id: them.id })).status).toBe(200);
   expect((await send('PUT', tokenB, { friend_id: me.id, confirm: true })).status).toBe(200);
@@ -60,7 +75,10 @@ async function closeArticle(page: Page, detail: Locator): Promise<void> {
   await expect(page.locator('article-detail')).toHaveCount(0);
 }
 
-test('the four modes: "热门" and "最新" with slides and pages, "好友分享" and "我的收藏" without; the tab comes back to "热门"', async ({ page, server }) => {
+test('the four modes: "热门" and "最新" with slides and pages, "好友分享" and "我的收藏" without; the tab comes back to "热门"', async ({
+  page,
+  server,
+}) => {
   const list = await articlesSignedIn(page, await newPerson(server, '读者'));
   await expect(mode(list, '热门')).toHaveClass(/segment-button-checked/);
   await expect(list.locator('banner-slides swiper-slide')).toHaveCount(4);

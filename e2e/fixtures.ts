@@ -48,7 +48,10 @@ export async function acceptPolicy(page: Page): Promise<void> {
 }
 
 /** What the journeys call on an ion-content element inside the page. */
-export type IonContentElement = HTMLElement & { scrollToBottom(duration?: number): Promise<void>; scrollToTop(duration?: number): Promise<void> };
+export type IonContentElement = HTMLElement & {
+  scrollToBottom(duration?: number): Promise<void>;
+  scrollToTop(duration?: number): Promise<void>;
+};
 
 /** The page on top of a stack or the visible tab (Ionic keeps the pages below it hidden). */
 export function shown(page: Page, selector: string): Locator {
@@ -80,7 +83,13 @@ export async function createUser(server: TestServer, name: string): Promise<Pers
 }
 
 /** Calls the server's API as the holder of `token` (none: a guest). */
-export async function apiCall(server: TestServer, token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+export async function apiCall(
+  server: TestServer,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${server.url}/api${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', 'Authentication-Token': token },

@@ -131,4 +131,3 @@ test('a friend-request message opens a screen where the request is answered', as
   expect(friends.map((f) => f.id)).toEqual([carolId]);
   expect(refused).toEqual([]);
 });
-

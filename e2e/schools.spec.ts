@@ -64,7 +64,8 @@ test('each theme opens its own layout, and its back button closes the school', a
     const shownLayout = detail.locator(layout);
     await expect(shownLayout.locator('school-title .name')).toHaveText(name);
     await expect(shownLayout.locator('.category-header').first()).toHaveText('学校概况');
-    if (counters) await expect(shownLayout.locator('.counter')).toHaveText([new RegExp(`\\d+${counters[0]}`), new RegExp(`\\d+${counters[1]}`)]);
+    if (counters)
+      await expect(shownLayout.locator('.counter')).toHaveText([new RegExp(`\\d+${counters[0]}`), new RegExp(`\\d+${counters[1]}`)]);
     else await expect(shownLayout.locator('.tag').first()).toBeVisible();
 
     // a richtext segment opens its page: a modal over the first layout, in the segment stack of the others
@@ -94,7 +95,10 @@ test('following and shortlisting in the detail show on the list at once', async 
   await expect(list.locator('article.school .name')).toHaveText(['明溪小学']);
 });
 
-test('"+比较" fills the comparison list; "去对比" shows one slide per aspect and one card per school; a fifth is refused', async ({ page, server }) => {
+test('"+比较" fills the comparison list; "去对比" shows one slide per aspect and one card per school; a fifth is refused', async ({
+  page,
+  server,
+}) => {
   const list = await schoolList(page, server);
   await block(list, '青禾幼儿园').getByRole('button', { name: '+比较' }).click();
   await expect(page.locator('ion-toast')).toContainText('青禾幼儿园已加入对比列表');
@@ -128,7 +132,10 @@ test('"+比较" fills the comparison list; "去对比" shows one slide per aspec
 test("a school's public share page opens the app on that school", async ({ page }) => {
   await page.goto('/s/school/1');
   await expect(page.locator('h1')).toHaveText('青禾幼儿园');
-  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute('content', /^http:\/\/127\.0\.0\.1:\d+\/media\/content\/[0-9a-f]{64}\.png$/);
+  await expect(page.locator('meta[property="og:image"]')).toHaveAttribute(
+    'content',
+    /^http:\/\/127\.0\.0\.1:\d+\/media\/content\/[0-9a-f]{64}\.png$/,
+  );
   await page.getByRole('link', { name: '在 School App 中打开' }).click();
   await acceptPolicy(page);
   const detail = shown(page, 'page-school-detail');
@@ -136,7 +143,9 @@ test("a school's public share page opens the app on that school", async ({ page 
 });
 
 test.describe('on an Android phone', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
+  test.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
 
   test('a "phone" segment asks before calling', async ({ page, server }) => {
     const list = await schoolList(page, server);

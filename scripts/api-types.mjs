@@ -19,7 +19,13 @@ export async function apiDocument() {
   const { loadSettings } = await tsImport('../server/src/settings.ts', import.meta.url);
   const dataDir = mkdtempSync(join(tmpdir(), 'school-api-types-'));
   try {
-    const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', DEMO_CONTENT: '0', LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      DEMO_CONTENT: '0',
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(dataDir, 'no-app'),
+    });
     const app = await buildApp(settings, { logger: false });
     try {
       const res = await app.inject('/api/openapi.json');

@@ -6,4 +6,9 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export function startServer(options?: { env?: Record<string, string>; dataDir?: string; prefix?: string; processes?: number }): Promise<ServerProcess>;
+export function startServer(options?: {
+  env?: Record<string, string>;
+  dataDir?: string;
+  prefix?: string;
+  processes?: number;
+}): Promise<ServerProcess>;

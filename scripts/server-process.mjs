@@ -59,7 +59,14 @@ export async function startServer({ env = {}, dataDir, prefix = 'school-server-'
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
       const allUp = processes === 1 || output.includes(`all ${processes} processes listening`);
-      if (allUp && (await fetch(`${url}/api/health`).then((r) => r.ok, () => false))) break;
+      if (
+        allUp &&
+        (await fetch(`${url}/api/health`).then(
+          (r) => r.ok,
+          () => false,
+        ))
+      )
+        break;
       if (i >= 300) throw new Error(`server did not become healthy:\n${output}`);
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -56,7 +56,9 @@ function closure(start) {
 
 /** The chunk of a page of the registry, as main.js loads it. */
 function pageChunk(code, page) {
-  const found = code.match(new RegExp(`import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\s*\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${page}\\b`));
+  const found = code.match(
+    new RegExp(`import\\(\\s*["'\`]\\./([\\w.-]+\\.js)["'\`]\\s*\\)\\s*\\.then\\(\\s*\\(?(\\w+)\\)?\\s*=>\\s*\\2\\.${page}\\b`),
+  );
   if (!found) console.warn(`build: the chunk of ${page} was not found; it loads when the page opens`);
   return found?.[1];
 }
@@ -104,7 +106,10 @@ async function compress(file) {
     gzipped(data, { level: 9 }),
   ]);
   let written = 0;
-  for (const [ext, copy] of [['.br', br], ['.gz', gz]]) {
+  for (const [ext, copy] of [
+    ['.br', br],
+    ['.gz', gz],
+  ]) {
     if (copy.length >= data.length) continue;
     writeFileSync(file + ext, copy);
     written++;
@@ -125,4 +130,6 @@ const sw = spawnSync(process.execPath, [join(appDir, 'scripts', 'build-service-w
 if (sw.status !== 0) process.exit(sw.status ?? 1);
 const todo = [...new Set([...all, join(dist, 'sw.js')])].filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
 const written = (await Promise.all(todo.map(compress))).reduce((a, b) => a + b, 0);
-console.log(`build: index.html fetches the first screen's ${start.count} chunks at once; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`);
+console.log(
+  `build: index.html fetches the first screen's ${start.count} chunks at once; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`,
+);

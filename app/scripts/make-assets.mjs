@@ -16,7 +16,9 @@ const header = `<div style="display:inline-flex;align-items:center;gap:10px;padd
 const avatar = `<div style="width:256px;height:256px;background:#e6e9ef;display:flex;align-items:flex-end;justify-content:center;overflow:hidden">
   <svg width="256" height="256" viewBox="0 0 256 256"><circle cx="128" cy="100" r="52" fill="#b4bccb"/><path d="M28 256c0-62 45-100 100-100s100 38 100 100z" fill="#b4bccb"/></svg></div>`;
 
-const icon = (size) => `<div style="width:${size}px;height:${size}px;background:${PRIMARY};border-radius:${size * 0.2}px;display:flex;align-items:center;justify-content:center">
+const icon = (
+  size,
+) => `<div style="width:${size}px;height:${size}px;background:${PRIMARY};border-radius:${size * 0.2}px;display:flex;align-items:center;justify-content:center">
   <svg width="${size * 0.66}" height="${size * 0.66}" viewBox="0 0 64 64"><path fill="#fff" d="M32 6 2 22l30 16 24-12.8V42h6V22z"/><path fill="#fff" d="M14 34v12c0 5 8 10 18 10s18-5 18-10V34L32 44z"/></svg></div>`;
 
 async function shoot(page, html, options) {

@@ -112,7 +112,8 @@ const views: Command = {
       io.out(`No screen views in the last ${days} day(s).`);
       return 0;
     }
-    for (const r of rows) io.out(`${printable(r.view).padEnd(16)} ${String(r.views).padStart(8)} views  ${String(r.installs).padStart(6)} installs`);
+    for (const r of rows)
+      io.out(`${printable(r.view).padEnd(16)} ${String(r.views).padStart(8)} views  ${String(r.installs).padStart(6)} installs`);
     return 0;
   },
 };
@@ -184,7 +185,15 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo, app?: () => 
     return name === 'help' || name === '--help' ? 0 : 2;
   }
   try {
-    return await command.run(db, args, io, app ?? (async () => { throw new Error('this command needs the server app'); }));
+    return await command.run(
+      db,
+      args,
+      io,
+      app ??
+        (async () => {
+          throw new Error('this command needs the server app');
+        }),
+    );
   } catch (err) {
     io.err(`admin ${name}: ${(err as Error).message}`);
     return 1;
@@ -210,7 +219,11 @@ async function main(): Promise<number> {
     await migrateToLatest(db);
     return await runAdmin(argv, db, io, app);
   } finally {
-    if (built) await built.then((a) => a.close(), () => undefined);
+    if (built)
+      await built.then(
+        (a) => a.close(),
+        () => undefined,
+      );
     await db.destroy();
   }
 }

@@ -51,7 +51,9 @@ try {
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-app.log.info(`School server listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port} (public URL ${settings.publicUrl})`);
+app.log.info(
+  `School server listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port} (public URL ${settings.publicUrl})`,
+);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

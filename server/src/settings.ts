@@ -60,26 +60,77 @@ export const settingsDocs: SettingDoc[] = [
   { name: 'PORT', default: '8100', meaning: 'TCP port the server listens on.' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on (`0.0.0.0` for every interface).' },
   { name: 'DATA_DIR', default: '`data/` in the repository', meaning: 'Folder of the SQLite file `school.sqlite` and of the `outbox/`.' },
-  { name: 'DATABASE_URL', default: '`DATA_DIR/school.sqlite`', meaning: 'A SQLite file path, or `postgres://user:password@host:5432/db` for PostgreSQL.' },
+  {
+    name: 'DATABASE_URL',
+    default: '`DATA_DIR/school.sqlite`',
+    meaning: 'A SQLite file path, or `postgres://user:password@host:5432/db` for PostgreSQL.',
+  },
   { name: 'PUBLIC_URL', default: '`http://HOST:PORT`', meaning: 'Public address of the server, used in share links.' },
-  { name: 'CODE_DELIVERY', default: 'outbox', meaning: '`outbox`: each verification message is written as a file under `DATA_DIR/outbox/`; `smtp`: e-mails go out through `SMTP_URL`.' },
+  {
+    name: 'CODE_DELIVERY',
+    default: 'outbox',
+    meaning:
+      '`outbox`: each verification message is written as a file under `DATA_DIR/outbox/`; `smtp`: e-mails go out through `SMTP_URL`.',
+  },
   { name: 'SMTP_URL', default: '(none)', meaning: 'Mail server for `CODE_DELIVERY=smtp`, e.g. `smtps://user:password@mail.example.com`.' },
-  { name: 'SMS_WEBHOOK_URL', default: '(none)', meaning: 'HTTP(S) endpoint that receives the SMS for mobile numbers (JSON POST); without it SMS go to the outbox.' },
-  { name: 'VAPID_PUBLIC_KEY', default: '(generated)', meaning: 'Web Push public key; generated and stored in the database on first start when unset.' },
+  {
+    name: 'SMS_WEBHOOK_URL',
+    default: '(none)',
+    meaning: 'HTTP(S) endpoint that receives the SMS for mobile numbers (JSON POST); without it SMS go to the outbox.',
+  },
+  {
+    name: 'VAPID_PUBLIC_KEY',
+    default: '(generated)',
+    meaning: 'Web Push public key; generated and stored in the database on first start when unset.',
+  },
   { name: 'VAPID_PRIVATE_KEY', default: '(generated)', meaning: 'Web Push private key; set together with `VAPID_PUBLIC_KEY`.' },
-  { name: 'VAPID_SUBJECT', default: '`mailto:admin@<PUBLIC_URL host>`', meaning: 'Contact sent to push services (`mailto:` or `https:` URL).' },
+  {
+    name: 'VAPID_SUBJECT',
+    default: '`mailto:admin@<PUBLIC_URL host>`',
+    meaning: 'Contact sent to push services (`mailto:` or `https:` URL).',
+  },
   { name: 'CODE_RESEND_SECONDS', default: '60', meaning: 'Seconds before a second verification code can be sent to the same account.' },
   { name: 'CODE_DAILY_LIMIT', default: '10', meaning: 'Verification codes per account, and per client address, in 24 hours.' },
-  { name: 'REQUEST_TIMEOUT_SECONDS', default: '30', meaning: 'Seconds a client has to send a whole request, headers and body; a slower one is answered 408 and disconnected.' },
-  { name: 'IDLE_TIMEOUT_SECONDS', default: '72', meaning: "Seconds an open connection may wait for its next request before the server closes it (longer than a load balancer's usual 60)." },
-  { name: 'HASH_THREADS', default: '2', meaning: 'Worker threads that hash passwords (scrypt, 128 MB each while it hashes); logins beyond this many at once wait their turn.' },
+  {
+    name: 'REQUEST_TIMEOUT_SECONDS',
+    default: '30',
+    meaning: 'Seconds a client has to send a whole request, headers and body; a slower one is answered 408 and disconnected.',
+  },
+  {
+    name: 'IDLE_TIMEOUT_SECONDS',
+    default: '72',
+    meaning:
+      "Seconds an open connection may wait for its next request before the server closes it (longer than a load balancer's usual 60).",
+  },
+  {
+    name: 'HASH_THREADS',
+    default: '2',
+    meaning: 'Worker threads that hash passwords (scrypt, 128 MB each while it hashes); logins beyond this many at once wait their turn.',
+  },
   { name: 'DEMO_CONTENT', default: '1', meaning: '`1`: load the demo content pack into an empty database at start; `0`: start empty.' },
-  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of "today", of activity dates and of reminders, e.g. `Europe/Berlin`.' },
-  { name: 'REMINDER_HOUR', default: '8', meaning: 'Hour of the day (0–23, in `TIME_ZONE`) at which the day\'s calendar and checklist reminders are sent.' },
-  { name: 'CALENDAR_FEED_KEY', default: '(generated)', meaning: 'Secret key (at least 32 characters) from which the private calendar feed addresses are derived; kept out of the database. Unset: generated into `DATA_DIR/calendar-feed.key`. Set the same value on every instance.' },
+  {
+    name: 'TIME_ZONE',
+    default: 'Asia/Shanghai',
+    meaning: 'IANA time zone of "today", of activity dates and of reminders, e.g. `Europe/Berlin`.',
+  },
+  {
+    name: 'REMINDER_HOUR',
+    default: '8',
+    meaning: "Hour of the day (0–23, in `TIME_ZONE`) at which the day's calendar and checklist reminders are sent.",
+  },
+  {
+    name: 'CALENDAR_FEED_KEY',
+    default: '(generated)',
+    meaning:
+      'Secret key (at least 32 characters) from which the private calendar feed addresses are derived; kept out of the database. Unset: generated into `DATA_DIR/calendar-feed.key`. Set the same value on every instance.',
+  },
   { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
-  { name: 'TRUST_PROXY', default: '0', meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.' },
+  {
+    name: 'TRUST_PROXY',
+    default: '0',
+    meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.',
+  },
 ];
 
 /** The settings as a Markdown table, for the README. */
@@ -215,7 +266,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const missing = vapidPublicKey === undefined ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY';
     throw new Error(`Invalid setting ${missing}: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together`);
   }
-  for (const [name, key] of [['VAPID_PUBLIC_KEY', vapidPublicKey], ['VAPID_PRIVATE_KEY', vapidPrivateKey]] as const) {
+  for (const [name, key] of [
+    ['VAPID_PUBLIC_KEY', vapidPublicKey],
+    ['VAPID_PRIVATE_KEY', vapidPrivateKey],
+  ] as const) {
     if (key !== undefined && !/^[A-Za-z0-9_-]+={0,2}$/.test(key)) {
       throw new SettingError(name, name === 'VAPID_PRIVATE_KEY' ? '***' : key, 'expected a URL-safe base64 key');
     }

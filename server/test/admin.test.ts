@@ -30,15 +30,24 @@ for (const kind of databases()) {
       assert.equal(res.code, 0, res.err.join('\n'));
       assert.deepEqual(res.out, ['Sent the notice to 450 user(s).']);
       const rows = await received('系统将于今晚 23:00 维护');
-      assert.deepEqual(rows.map((r) => r.user_id), users.map((u) => u.id));
-      assert.ok(rows.every((r) => r.type === 'system' && r.delivered === 0), 'undelivered system messages');
+      assert.deepEqual(
+        rows.map((r) => r.user_id),
+        users.map((u) => u.id),
+      );
+      assert.ok(
+        rows.every((r) => r.type === 'system' && r.delivered === 0),
+        'undelivered system messages',
+      );
     });
 
     it('sends it to one account with --to, and names an unknown account', async () => {
       const one = users[7];
       const res = await admin('notice', '您的反馈已处理', '--to', one.account.toUpperCase());
       assert.equal(res.code, 0, res.err.join('\n'));
-      assert.deepEqual((await received('您的反馈已处理')).map((r) => r.user_id), [one.id]);
+      assert.deepEqual(
+        (await received('您的反馈已处理')).map((r) => r.user_id),
+        [one.id],
+      );
 
       const cases: Array<[string[], RegExp]> = [
         [['notice', '你好', '--to', 'nobody@example.com'], /no user has the account nobody@example\.com/],

@@ -230,14 +230,31 @@ export function newAddress(): string {
  * Asks for a code for `account` (empty: the signed-in user's own, read back from `readAs`)
  * and returns it from the outbox.
  */
-export async function sendCode(app: FastifyInstance, dataDir: string, account: string, opts: { token?: string; readAs?: string } = {}): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/account/code', payload: { account }, headers: auth(opts.token), remoteAddress: newAddress() });
+export async function sendCode(
+  app: FastifyInstance,
+  dataDir: string,
+  account: string,
+  opts: { token?: string; readAs?: string } = {},
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/account/code',
+    payload: { account },
+    headers: auth(opts.token),
+    remoteAddress: newAddress(),
+  });
   assert.equal(res.statusCode, 200, res.body);
   return readLatestCode(dataDir, opts.readAs ?? account);
 }
 
 /** Registers through the API (code from the outbox) and returns the session token. */
-export async function registerUser(app: FastifyInstance, dataDir: string, account: string, password = 'secret-1', name = ''): Promise<string> {
+export async function registerUser(
+  app: FastifyInstance,
+  dataDir: string,
+  account: string,
+  password = 'secret-1',
+  name = '',
+): Promise<string> {
   const code = await sendCode(app, dataDir, account);
   const res = await app.inject({ method: 'POST', url: '/api/account/', payload: { name, email: account, password, code } });
   assert.equal(res.statusCode, 200, res.body);

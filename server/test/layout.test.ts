@@ -28,7 +28,10 @@ describe('the server layout', () => {
   it('finds the modules it reads, and sees their imports', () => {
     const files = modules(src);
     assert.ok(files.includes('app.ts') && files.includes(join('schools', 'schools.data.ts')));
-    assert.deepEqual(importsOf(`import a from './a.ts';\nexport { b } from "../b.ts";\nconst c = await import('./c.ts');\nimport 'node:fs';`), ['./a.ts', '../b.ts', './c.ts']);
+    assert.deepEqual(
+      importsOf(`import a from './a.ts';\nexport { b } from "../b.ts";\nconst c = await import('./c.ts');\nimport 'node:fs';`),
+      ['./a.ts', '../b.ts', './c.ts'],
+    );
   });
 
   it('has nothing outside routes/ import from routes/, but app.ts mounting routes/index.ts', () => {

@@ -46,7 +46,10 @@ describe('main', () => {
     try {
       let ok = false;
       for (let i = 0; i < 200 && !ok && run.child.exitCode === null; i++) {
-        ok = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
+        ok = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+          (r) => r.ok,
+          () => false,
+        );
         if (!ok) await new Promise((r) => setTimeout(r, 100));
       }
       assert.ok(ok, `server did not come up:\n${run.output()}`);

@@ -14,7 +14,9 @@ function find(dir) {
   );
 }
 
-const files = find(here).map((f) => relative(serverDir, f)).sort();
+const files = find(here)
+  .map((f) => relative(serverDir, f))
+  .sort();
 const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...files], {
   cwd: serverDir,
   stdio: 'inherit',

@@ -26,13 +26,19 @@ describe('settings', () => {
 
   it('reads valid values', () => {
     const cases: Array<[Record<string, string>, Record<string, unknown>]> = [
-      [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, publicUrl: 'http://127.0.0.1:9000' }],
+      [
+        { PORT: '9000', HOST: '0.0.0.0' },
+        { port: 9000, publicUrl: 'http://127.0.0.1:9000' },
+      ],
       [{ DATA_DIR: '/tmp/x' }, { dataDir: '/tmp/x', databaseUrl: '/tmp/x/school.sqlite' }],
       [{ DATABASE_URL: 'postgres://u:p@db:5432/school' }, { databaseUrl: 'postgres://u:p@db:5432/school' }],
       [{ DATABASE_URL: 'postgresql://db/school' }, { databaseUrl: 'postgresql://db/school' }],
       [{ DATABASE_URL: '/srv/school.db' }, { databaseUrl: '/srv/school.db' }],
       [{ DATABASE_URL: '' }, { databaseUrl: join(repoRoot, 'data', 'school.sqlite') }],
-      [{ PUBLIC_URL: 'https://school.example.com/' }, { publicUrl: 'https://school.example.com', vapidSubject: 'mailto:admin@school.example.com' }],
+      [
+        { PUBLIC_URL: 'https://school.example.com/' },
+        { publicUrl: 'https://school.example.com', vapidSubject: 'mailto:admin@school.example.com' },
+      ],
       [{ CODE_DELIVERY: 'smtp', SMTP_URL: 'smtps://u:p@mail.example.com' }, { codeDelivery: 'smtp' }],
       [{ DEMO_CONTENT: '0' }, { demoContent: false }],
       [{ TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
@@ -41,13 +47,22 @@ describe('settings', () => {
       [{ REMINDER_HOUR: '0' }, { reminderHour: 0 }],
       [{ REMINDER_HOUR: '23' }, { reminderHour: 23 }],
       [{ CALENDAR_FEED_KEY: 'k'.repeat(32) }, { calendarFeedKey: 'k'.repeat(32) }],
-      [{ CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '500' }, { codeResendSeconds: 0, codeDailyLimit: 500 }],
+      [
+        { CODE_RESEND_SECONDS: '0', CODE_DAILY_LIMIT: '500' },
+        { codeResendSeconds: 0, codeDailyLimit: 500 },
+      ],
       [{ LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
-      [{ REQUEST_TIMEOUT_SECONDS: '5', IDLE_TIMEOUT_SECONDS: '120', HASH_THREADS: '4' }, { requestTimeoutSeconds: 5, idleTimeoutSeconds: 120, hashThreads: 4 }],
+      [
+        { REQUEST_TIMEOUT_SECONDS: '5', IDLE_TIMEOUT_SECONDS: '120', HASH_THREADS: '4' },
+        { requestTimeoutSeconds: 5, idleTimeoutSeconds: 120, hashThreads: 4 },
+      ],
       [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
       [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
       [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8,127.0.0.1' }],
-      [{ VAPID_PUBLIC_KEY: 'BPub_key-1', VAPID_PRIVATE_KEY: 'priv_key-2' }, { vapidPublicKey: 'BPub_key-1', vapidPrivateKey: 'priv_key-2' }],
+      [
+        { VAPID_PUBLIC_KEY: 'BPub_key-1', VAPID_PRIVATE_KEY: 'priv_key-2' },
+        { vapidPublicKey: 'BPub_key-1', vapidPrivateKey: 'priv_key-2' },
+      ],
     ];
     for (const [env, expected] of cases) {
       const s = loadSettings(env) as unknown as Record<string, unknown>;

@@ -41,10 +41,24 @@ for (const kind of databases()) {
       for (const [method, url, body, field] of bodies) {
         for (const [value, why] of values) {
           const res = await raw(method, url, body(value));
-          assert.deepEqual([res.statusCode, res.json()], [400, { message: `参数错误: ${field} ${why}` }], `${method} ${url} ${body(value)}`);
+          assert.deepEqual(
+            [res.statusCode, res.json()],
+            [400, { message: `参数错误: ${field} ${why}` }],
+            `${method} ${url} ${body(value)}`,
+          );
         }
       }
-      assert.equal(Number((await t.app.db.selectFrom('shares').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), 0);
+      assert.equal(
+        Number(
+          (
+            await t.app.db
+              .selectFrom('shares')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        0,
+      );
 
       // Query strings and paths are text, read as numbers.
       const texts: Array<[string, string, string]> = [
@@ -54,7 +68,13 @@ for (const kind of databases()) {
         ['GET', '/media/avatar/', 'id'],
       ];
       for (const [method, url, field] of texts) {
-        for (const [value, why] of [['1e400', '类型不正确'], ['9999999999', '不能大于 2147483647'], ['0', '不能小于 1'], ['abc', '类型不正确'], ['true', '类型不正确']]) {
+        for (const [value, why] of [
+          ['1e400', '类型不正确'],
+          ['9999999999', '不能大于 2147483647'],
+          ['0', '不能小于 1'],
+          ['abc', '类型不正确'],
+          ['true', '类型不正确'],
+        ]) {
           const res = await call(t.app, a, method as 'GET', `${url}${value}`);
           assert.deepEqual([res.status, res.body], [400, { message: `参数错误: ${field} ${why}` }], `${method} ${url}${value}`);
         }
@@ -82,7 +102,11 @@ for (const kind of databases()) {
       ];
       for (const [method, url, body, field] of cases) {
         const res = await call(t.app, a, method as 'POST', url, body);
-        assert.deepEqual([res.status, res.body], [400, { message: `参数错误: ${field} 包含无效字符` }], `${method} ${url} ${JSON.stringify(body)}`);
+        assert.deepEqual(
+          [res.status, res.body],
+          [400, { message: `参数错误: ${field} 包含无效字符` }],
+          `${method} ${url} ${JSON.stringify(body)}`,
+        );
       }
       for (const term of ['%00', 'a%00b', '%1B']) {
         const res = await call(t.app, a, 'GET', `/api/friend/search?term=${term}`);

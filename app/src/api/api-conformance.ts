@@ -66,7 +66,8 @@ export type SchoolChecks = [
 
 type ActivityDetail = Reply<'/api/school/activity/{id}', 'get'>;
 /** Plain records: the catalogue and the calendars. */
-type ActivityList = Reply<'/api/activity/', 'get'>[number] | Reply<'/api/school/{id}/activity', 'get'>[number] | Reply<'/api/user/activity', 'get'>[number];
+type ActivityList =
+  Reply<'/api/activity/', 'get'>[number] | Reply<'/api/school/{id}/activity', 'get'>[number] | Reply<'/api/user/activity', 'get'>[number];
 /** Made into instances, whose fields keep their defaults where a reply leaves them out. */
 type ActivityInstances =
   | Reply<'/api/user/activity', 'get'>[number]
@@ -87,7 +88,9 @@ export type ArticleChecks = [Conforms<Mismatches<Article, Reply<'/api/article/',
 type FriendReply = Reply<'/api/friend/', 'put'>;
 
 export type FriendChecks = [
-  Conforms<Mismatches<Friend, Reply<'/api/friend/', 'get'>[number] | Reply<'/api/friend/my', 'get'>[number] | NonNullable<FriendReply['friend']>>>,
+  Conforms<
+    Mismatches<Friend, Reply<'/api/friend/', 'get'>[number] | Reply<'/api/friend/my', 'get'>[number] | NonNullable<FriendReply['friend']>>
+  >,
   Conforms<Mismatches<FriendAnswer, FriendReply>>,
   Conforms<Mismatches<FriendCandidate, Reply<'/api/friend/search', 'get'>[number]>>,
 ];
@@ -99,7 +102,11 @@ export type MessageChecks = [
   Conforms<Mismatches<Message, MessageReply, 'read' | 'isRead'>>,
   // A type's statistics take its last message's type, thumbnail and id; the counts are the app's.
   Conforms<
-    Mismatches<MessageInfo, { message_type: MessageReply['message_type']; thumbnail: MessageReply['thumbnail']; last_id: MessageReply['id'] }, 'fresh' | 'total' | 'name'>
+    Mismatches<
+      MessageInfo,
+      { message_type: MessageReply['message_type']; thumbnail: MessageReply['thumbnail']; last_id: MessageReply['id'] },
+      'fresh' | 'total' | 'name'
+    >
   >,
 ];
 

@@ -12,11 +12,7 @@ describe('HistoryKeeper', () => {
     const go = window.history.go.bind(window.history);
     vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 20));
     TestBed.configureTestingModule({
-      providers: [
-        ...testPlatform().providers,
-        { provide: ModalController, useValue: {} },
-        { provide: Notices, useValue: {} },
-      ],
+      providers: [...testPlatform().providers, { provide: ModalController, useValue: {} }, { provide: Notices, useValue: {} }],
     });
     const navigation = TestBed.inject(Navigation);
     TestBed.inject(HistoryKeeper).takeStartAddress();

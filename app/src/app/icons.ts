@@ -1,7 +1,19 @@
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, briefcase, calendar, checkmarkCircle, female, folder, mail, male, power } from 'ionicons/icons';
 import { alertCircleOutline, aperture, cloudOffline, home, list, newspaper, people, personCircle } from 'ionicons/icons';
-import { arrowUp, call, checkbox, checkmark, chevronForward, close, location, shareSocial, squareOutline, star, starOutline } from 'ionicons/icons';
+import {
+  arrowUp,
+  call,
+  checkbox,
+  checkmark,
+  chevronForward,
+  close,
+  location,
+  shareSocial,
+  squareOutline,
+  star,
+  starOutline,
+} from 'ionicons/icons';
 
 /** Chat bubbles: the app's share-to-WeChat glyph. */
 const weibiaoti1 =
@@ -15,9 +27,28 @@ const weibiaoti1 =
  * "paper" → newspaper, "list-box" → list, "contact" → person-circle.
  */
 export function registerAppIcons(): void {
-  addIcons({ folder, 'checkmark-circle': checkmarkCircle, calendar, mail, briefcase, power, male, female, 'arrow-down': arrowDown, 'arrow-back': arrowBack });
+  addIcons({
+    folder,
+    'checkmark-circle': checkmarkCircle,
+    calendar,
+    mail,
+    briefcase,
+    power,
+    male,
+    female,
+    'arrow-down': arrowDown,
+    'arrow-back': arrowBack,
+  });
   addIcons({ newspaper, home, list, people, 'person-circle': personCircle, weibiaoti1, aperture, 'cloud-offline': cloudOffline });
   addIcons({ 'alert-circle-outline': alertCircleOutline });
-  addIcons({ star, 'star-outline': starOutline, checkbox, 'square-outline': squareOutline, 'share-social': shareSocial, location, checkmark });
+  addIcons({
+    star,
+    'star-outline': starOutline,
+    checkbox,
+    'square-outline': squareOutline,
+    'share-social': shareSocial,
+    location,
+    checkmark,
+  });
   addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp });
 }

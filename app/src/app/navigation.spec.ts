@@ -11,11 +11,7 @@ function setup() {
   const t = testPlatform();
   const notices = { toast: vi.fn().mockResolvedValue(undefined), alert: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
-    providers: [
-      ...t.providers,
-      { provide: ModalController, useValue: {} },
-      { provide: Notices, useValue: notices },
-    ],
+    providers: [...t.providers, { provide: ModalController, useValue: {} }, { provide: Notices, useValue: notices }],
   });
   return { t, navigation: TestBed.inject(Navigation), toast: notices.toast };
 }
@@ -134,7 +130,10 @@ describe('Navigation', () => {
       const entry = PAGES.business as PageEntry;
       const built = entry.load;
       class Business {}
-      const loader = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      const loader = vi
+        .fn()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'));
       loader.mockResolvedValue(Business);
       entry.load = loader;
       try {

@@ -150,7 +150,12 @@ export class Navigation implements PageModals {
   }
 
   /** Pushes a page by name (`animated: false`: without the page transition). Resolves false when nothing was opened. */
-  async push(name: PageName | string, params: PageParams = {}, target: StackTarget = 'tab', options: { animated?: boolean } = {}): Promise<boolean> {
+  async push(
+    name: PageName | string,
+    params: PageParams = {},
+    target: StackTarget = 'tab',
+    options: { animated?: boolean } = {},
+  ): Promise<boolean> {
     const component = await this.load(name);
     const nav = this.stack(target);
     if (!component || !nav) return false;

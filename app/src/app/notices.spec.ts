@@ -9,7 +9,9 @@ describe('Notices.failed', () => {
   it('names the missing network offline, else the failure’s own text or the fallback', async () => {
     const connectivity = new FakeConnectivity();
     const create = vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) });
-    TestBed.configureTestingModule({ providers: [...testPlatform({ connectivity }).providers, { provide: ToastController, useValue: { create } }] });
+    TestBed.configureTestingModule({
+      providers: [...testPlatform({ connectivity }).providers, { provide: ToastController, useValue: { create } }],
+    });
     const notices = TestBed.inject(Notices);
     await notices.failed('一次最多比较四所学校', '出错了', { duration: 3000 });
     await notices.failed('');

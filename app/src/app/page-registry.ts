@@ -15,16 +15,25 @@ export interface PageEntry {
 
 export const PAGES = {
   activity: { segment: 'activity/:id', load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage) },
-  article: { segment: 'article-detail', load: () => import('../pages/article-detail/article-detail.page').then((m) => m.ArticleDetailPage) },
+  article: {
+    segment: 'article-detail',
+    load: () => import('../pages/article-detail/article-detail.page').then((m) => m.ArticleDetailPage),
+  },
   FeedbackPage: { segment: 'feedback', load: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage) },
   FriendNotePage: { segment: 'friend-note', load: () => import('../pages/friend-note/friend-note.page').then((m) => m.FriendNotePage) },
-  FriendSharePage: { segment: 'friend/choose', load: () => import('../pages/friend-share/friend-share.page').then((m) => m.FriendSharePage) },
+  FriendSharePage: {
+    segment: 'friend/choose',
+    load: () => import('../pages/friend-share/friend-share.page').then((m) => m.FriendSharePage),
+  },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   nickname: { segment: 'nickname', load: () => import('../pages/nickname/nickname.page').then((m) => m.NicknamePage) },
   business: { segment: 'business', load: () => import('../pages/cooperation/cooperation.page').then((m) => m.CooperationPage) },
   PolicyPage: { segment: 'policy', load: () => import('../pages/policy/policy.page').then((m) => m.PolicyPage) },
   RegisterPage: { segment: 'register', load: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
-  'reset-password': { segment: 'password', load: () => import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage) },
+  'reset-password': {
+    segment: 'password',
+    load: () => import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage),
+  },
   calendar: {
     segment: 'school/:id/calendar',
     load: () => import('../pages/school-calendar/school-calendar.page').then((m) => m.SchoolCalendarPage),

@@ -37,7 +37,10 @@ export class StartUp {
       if (!accepted) onPolicyMissing();
       return accepted;
     });
-    void this.sqlite.mayHoldFiles().then((held) => (held ? undefined : policy)).then(onRootKnown, onRootKnown);
+    void this.sqlite
+      .mayHoldFiles()
+      .then((held) => (held ? undefined : policy))
+      .then(onRootKnown, onRootKnown);
     this.analytics.startTrackerWithId(this.env.analyticsId).then(
       () => {
         console.log('analytics ready');

@@ -5,16 +5,14 @@
  * (parts joined by single "_", "|" or "."), or a mobile number, "1" and ten more digits.
  * Kept for reference; matching uses ACCOUNT_REGEXP below.
  */
-export const ACCOUNT_PATTERN =
-  '(^([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+@([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+.[a-zA-Z]{2,4}$)|(^1[0-9]{10}$)';
+export const ACCOUNT_PATTERN = '(^([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+@([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+.[a-zA-Z]{2,4}$)|(^1[0-9]{10}$)';
 
 /**
  * The same language as ACCOUNT_PATTERN without its nested quantifiers, which backtrack
  * exponentially: a long run of letters typed before the "@" froze the page for seconds per
  * keystroke. A run split by optional separators is a run joined by single separators.
  */
-export const ACCOUNT_REGEXP =
-  /(^[a-zA-Z0-9]+(?:[_|.][a-zA-Z0-9]+)*@[a-zA-Z0-9]+(?:[_|.][a-zA-Z0-9]+)*.[a-zA-Z]{2,4}$)|(^1[0-9]{10}$)/;
+export const ACCOUNT_REGEXP = /(^[a-zA-Z0-9]+(?:[_|.][a-zA-Z0-9]+)*@[a-zA-Z0-9]+(?:[_|.][a-zA-Z0-9]+)*.[a-zA-Z]{2,4}$)|(^1[0-9]{10}$)/;
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 30;

@@ -71,7 +71,12 @@ describe('PagedList by page', () => {
   it('a reload discards the late answers of the loads before it, first pages and next pages alike', async () => {
     const slowFirst = deferred<Row[]>();
     const slowNext = deferred<Row[]>();
-    const fetch = vi.fn().mockResolvedValueOnce(rows(1, 10)).mockReturnValueOnce(slowNext.promise).mockReturnValueOnce(slowFirst.promise).mockResolvedValueOnce(rows(101, 10));
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(rows(1, 10))
+      .mockReturnValueOnce(slowNext.promise)
+      .mockReturnValueOnce(slowFirst.promise)
+      .mockResolvedValueOnce(rows(101, 10));
     const { list } = byPage(fetch);
     await list.reload();
     const next = list.next();

@@ -9,7 +9,12 @@ const pending = new WeakSet<BacklogItem>();
  * reminder is on. The record (`checked`, `progress`) changes once the server accepts;
  * a refusal changes nothing and goes to `failed` (a screen tells it). Resolves with whether it changed.
  */
-export async function toggleBacklog(users: UserService, activity: Activity, item: BacklogItem, failed?: (err: unknown) => void): Promise<boolean> {
+export async function toggleBacklog(
+  users: UserService,
+  activity: Activity,
+  item: BacklogItem,
+  failed?: (err: unknown) => void,
+): Promise<boolean> {
   if (!activity.remind || pending.has(item)) return false;
   const tick = !item.checked;
   pending.add(item);

@@ -2,7 +2,12 @@ import { Segment, layoutOf } from './school';
 
 describe('school records', () => {
   it('makes a segment from title, thumbnail, content and type, "richtext" when no type is given', () => {
-    expect({ ...new Segment('招生电话', null, '0571-5550 1000', 'phone') }).toEqual({ title: '招生电话', thumbnail: null, content: '0571-5550 1000', type: 'phone' });
+    expect({ ...new Segment('招生电话', null, '0571-5550 1000', 'phone') }).toEqual({
+      title: '招生电话',
+      thumbnail: null,
+      content: '0571-5550 1000',
+      type: 'phone',
+    });
     expect(new Segment('办学理念', '/t.png', '<p>x</p>').type).toBe('richtext');
   });
 

@@ -1,14 +1,7 @@
 // Turns the statement API into batches: each executeSql or transaction becomes one message
 // to whatever runs the engine (the worker in a browser, an in-memory engine in tests).
 import type { BatchOutcome, WireResult, WireStatement } from './sqlite-engine';
-import {
-  type SqlParam,
-  type SqlResultSet,
-  type SqlRows,
-  type SqlTransaction,
-  type SqliteDatabase,
-  SqlError,
-} from './sqlite';
+import { type SqlParam, type SqlResultSet, type SqlRows, type SqlTransaction, type SqliteDatabase, SqlError } from './sqlite';
 
 export type BatchRunner = (statements: WireStatement[], transaction: boolean) => Promise<BatchOutcome>;
 

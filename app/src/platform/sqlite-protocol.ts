@@ -6,8 +6,7 @@ export const POOL_DIRECTORY = `.${POOL_NAME}`;
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'batch'; name: string; statements: WireStatement[]; transaction: boolean };
+  { id: number; op: 'open'; name: string } | { id: number; op: 'batch'; name: string; statements: WireStatement[]; transaction: boolean };
 
 export type WorkerReply =
   | { id: number; op: 'open'; ok: true; persistent: boolean }

@@ -36,7 +36,11 @@ class LockedError extends Error {}
 
 async function start(): Promise<Engine> {
   if (!(await holdLock())) throw new LockedError('应用已在另一个窗口中打开，请关闭其他窗口后再使用');
-  const init = sqlite3InitModule as unknown as (opts: { locateFile(file: string): string; print(): void; printErr(...a: unknown[]): void }) => Promise<Sqlite3Static>;
+  const init = sqlite3InitModule as unknown as (opts: {
+    locateFile(file: string): string;
+    print(): void;
+    printErr(...a: unknown[]): void;
+  }) => Promise<Sqlite3Static>;
   const sqlite3 = await init({
     locateFile: (file) => (file.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : file),
     print: () => undefined,

@@ -33,7 +33,11 @@ async function setup(options: { platform?: FakePlatform; stored?: string } = {})
 describe('AccountService session start', () => {
   it.each([
     ['login', (a: AccountService) => a.login({ email: 'a@b.cn', password: 'secret1' }), /\/api\/account\/login$/],
-    ['register', (a: AccountService) => a.register(Object.assign(new User('', '13800000000', 'secret1'), { code: '123456' })), /\/api\/account\/$/],
+    [
+      'register',
+      (a: AccountService) => a.register(Object.assign(new User('', '13800000000', 'secret1'), { code: '123456' })),
+      /\/api\/account\/$/,
+    ],
   ] as const)('%s stores the token, publishes "token:loaded" then "user:login", then binds the device once', async (_, call, url) => {
     const { t, account, seen, storedTokens } = await setup();
     t.http.on('POST', url, { status: 200, body: JSON.stringify({ data: TOKEN }) });

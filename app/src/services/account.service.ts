@@ -53,7 +53,10 @@ export class AccountService {
   }
 
   profile(): Promise<AccountProfile> {
-    return this.http.get(this.accountUrl).then(json<AccountProfile>).catch(failWith(Fallback.account));
+    return this.http
+      .get(this.accountUrl)
+      .then(json<AccountProfile>)
+      .catch(failWith(Fallback.account));
   }
 
   /** Asks the server to send a verification code to the account (the session's own when empty). */

@@ -24,7 +24,11 @@ type Services = ReturnType<typeof setup>;
 describe('the activity calls', () => {
   it.each([
     ['activity without filters', (s: Services) => s.activities.activity(), 'GET /api/activity/?page=1&attention=false'],
-    ['activity for page 3 of the calendar', (s: Services) => s.activities.activity(null, null, 3, true), 'GET /api/activity/?page=3&attention=true'],
+    [
+      'activity for page 3 of the calendar',
+      (s: Services) => s.activities.activity(null, null, 3, true),
+      'GET /api/activity/?page=3&attention=true',
+    ],
     [
       'activity with a month, a tag and a text',
       (s: Services) => s.activities.activity('2017-08-01', '开放日', 1, false, '阳光'),
@@ -33,10 +37,22 @@ describe('the activity calls', () => {
     ['tags', (s: Services) => s.activities.tags(), 'GET /api/activity/tag'],
     ['events without a stamp', (s: Services) => s.events.events(), 'GET /api/event/?new=false'],
     ['events after a stamp', (s: Services) => s.events.events('1800000000000-5', true), 'GET /api/event/?stamp=1800000000000-5&new=true'],
-    ["a school's calendar without a stamp, even with future", (s: Services) => s.schools.getActivities(4, null, true), 'GET /api/school/4/activity'],
-    ["a school's calendar before a stamp", (s: Services) => s.schools.getActivities(4, '1800000000000-5'), 'GET /api/school/4/activity?stamp=1800000000000-5&future=false'],
+    [
+      "a school's calendar without a stamp, even with future",
+      (s: Services) => s.schools.getActivities(4, null, true),
+      'GET /api/school/4/activity',
+    ],
+    [
+      "a school's calendar before a stamp",
+      (s: Services) => s.schools.getActivities(4, '1800000000000-5'),
+      'GET /api/school/4/activity?stamp=1800000000000-5&future=false',
+    ],
     ["the user's calendar with an empty or zero stamp", (s: Services) => s.users.getActivities(0, true), 'GET /api/user/activity'],
-    ["the user's calendar after a stamp", (s: Services) => s.users.getActivities('1800000000000-5', true), 'GET /api/user/activity?stamp=1800000000000-5&future=true'],
+    [
+      "the user's calendar after a stamp",
+      (s: Services) => s.users.getActivities('1800000000000-5', true),
+      'GET /api/user/activity?stamp=1800000000000-5&future=true',
+    ],
     ['the reminder list', (s: Services) => s.users.backlog(), 'GET /api/user/backlog/state'],
     ["a school's checklists", (s: Services) => s.schools.getBacklogs('7'), 'GET /api/school/7/backlogs'],
   ])('%s asks %s', async (_, call, request) => {
@@ -92,13 +108,16 @@ describe('the activity calls', () => {
     ['ActivityService', (s: Services) => s.activities.tags(), 'GET', '/api/activity/tag', '服务不可用'],
     ['EventService', (s: Services) => s.events.events(), 'GET', '/api/event/?new=false', '服务不可用'],
     ['UserService', (s: Services) => s.users.addRemind(1), 'POST', '/api/user/activity/remind', '出错了'],
-  ] as const)('%s fails with its fallback text for an error without a message, and with the message when given', async (_, call, method, url, fallback) => {
-    const s = setup();
-    s.t.http.on(method, url, { status: 500, body: '{"error":1}' });
-    await expect(call(s)).rejects.toBe(fallback);
-    s.t.http.on(method, url, { status: 409, body: '{"message":"请先加入提醒清单"}' });
-    await expect(call(s)).rejects.toBe('请先加入提醒清单');
-  });
+  ] as const)(
+    '%s fails with its fallback text for an error without a message, and with the message when given',
+    async (_, call, method, url, fallback) => {
+      const s = setup();
+      s.t.http.on(method, url, { status: 500, body: '{"error":1}' });
+      await expect(call(s)).rejects.toBe(fallback);
+      s.t.http.on(method, url, { status: 409, body: '{"message":"请先加入提醒清单"}' });
+      await expect(call(s)).rejects.toBe('请先加入提醒清单');
+    },
+  );
 
   it('counts a success reply without a JSON body as a failure', async () => {
     const s = setup();

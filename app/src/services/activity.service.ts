@@ -11,7 +11,10 @@ export class ActivityService {
   readonly activityUrl = `${inject(EnvVariables).restful}/activity/`;
 
   tags(): Promise<string[]> {
-    return this.http.get(`${this.activityUrl}tag`).then(json<string[]>).catch(failWith(Fallback.activity));
+    return this.http
+      .get(`${this.activityUrl}tag`)
+      .then(json<string[]>)
+      .catch(failWith(Fallback.activity));
   }
 
   /**
@@ -25,6 +28,9 @@ export class ActivityService {
     if (tag) search.push(['tag', tag]);
     if (term) search.push(['term', term]);
     search.push(['page', String(page)], ['attention', String(attention)]);
-    return this.http.get(this.activityUrl, { search }).then(json<ActivityRecord[]>).catch(failWith(Fallback.activity));
+    return this.http
+      .get(this.activityUrl, { search })
+      .then(json<ActivityRecord[]>)
+      .catch(failWith(Fallback.activity));
   }
 }

@@ -13,9 +13,21 @@ describe('ArticleFavoriteService', () => {
   it.each([
     ['favoriteArticle', (s: ArticleFavoriteService) => s.favoriteArticle(3), 'POST', '/api/favorite/article/3', null],
     ['removeFavorite', (s: ArticleFavoriteService) => s.removeFavorite('3'), 'DELETE', '/api/favorite/article/3', null],
-    ['shareArticle to a friend', (s: ArticleFavoriteService) => s.shareArticle(3, 5), 'POST', '/api/favorite/article/share', '{"article_id":3,"friend_id":5}'],
+    [
+      'shareArticle to a friend',
+      (s: ArticleFavoriteService) => s.shareArticle(3, 5),
+      'POST',
+      '/api/favorite/article/share',
+      '{"article_id":3,"friend_id":5}',
+    ],
     ['shareArticle to WeChat', (s: ArticleFavoriteService) => s.shareArticle(3), 'POST', '/api/favorite/article/share', '{"article_id":3}'],
-    ['removeShareArticle', (s: ArticleFavoriteService) => s.removeShareArticle(3), 'DELETE', '/api/favorite/article/share?article_id=3', null],
+    [
+      'removeShareArticle',
+      (s: ArticleFavoriteService) => s.removeShareArticle(3),
+      'DELETE',
+      '/api/favorite/article/share?article_id=3',
+      null,
+    ],
   ])('%s sends %s %s with body %s', async (_, call, method, url, body) => {
     const { t, favorites } = setup();
     // any success counts, an empty body too

@@ -13,7 +13,11 @@ describe('ArticleService', () => {
     ['getArticles for "hot" page 2', (s: ArticleService) => s.getArticles('hot', null, 2), '/api/article/?mode=hot&page=2'],
     ['getArticles with defaults', (s: ArticleService) => s.getArticles('last'), '/api/article/?mode=last&page=1'],
     ['getArticles with an empty tag and text', (s: ArticleService) => s.getArticles('share', '', 1, ''), '/api/article/?mode=share&page=1'],
-    ['getArticles with a tag and a text', (s: ArticleService) => s.getArticles('favorite', '开放日', 3, 'a b'), '/api/article/?mode=favorite&page=3&tag=%E5%BC%80%E6%94%BE%E6%97%A5&term=a+b'],
+    [
+      'getArticles with a tag and a text',
+      (s: ArticleService) => s.getArticles('favorite', '开放日', 3, 'a b'),
+      '/api/article/?mode=favorite&page=3&tag=%E5%BC%80%E6%94%BE%E6%97%A5&term=a+b',
+    ],
     ['getArticle', (s: ArticleService) => s.getArticle(7), '/api/article/7'],
     ['getTags', (s: ArticleService) => s.getTags(), '/api/article/tags'],
   ])('%s asks GET %s', async (_, call, url) => {

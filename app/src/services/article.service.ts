@@ -21,14 +21,23 @@ export class ArticleService {
     ];
     if (tag) search.push(['tag', tag]);
     if (term) search.push(['term', term]);
-    return this.http.get(`${this.articleUrl}/`, { search }).then(json<Article[]>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.articleUrl}/`, { search })
+      .then(json<Article[]>)
+      .catch(failWithOwnMessage);
   }
 
   getArticle(id: number | string): Promise<Article> {
-    return this.http.get(`${this.articleUrl}/${id}`).then(json<Article>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.articleUrl}/${id}`)
+      .then(json<Article>)
+      .catch(failWithOwnMessage);
   }
 
   getTags(): Promise<string[]> {
-    return this.http.get(`${this.articleUrl}/tags`).then(json<string[]>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.articleUrl}/tags`)
+      .then(json<string[]>)
+      .catch(failWithOwnMessage);
   }
 }

@@ -13,7 +13,13 @@ describe('FriendService', () => {
   it.each([
     ['friends', (s: FriendService) => s.friends(), 'GET', '/api/friend/', null],
     ['my', (s: FriendService) => s.my(), 'GET', '/api/friend/my', null],
-    ['addFriend with a note', (s: FriendService) => s.addFriend(5, '我是小明'), 'POST', '/api/friend/', '{"friend_id":5,"note":"我是小明"}'],
+    [
+      'addFriend with a note',
+      (s: FriendService) => s.addFriend(5, '我是小明'),
+      'POST',
+      '/api/friend/',
+      '{"friend_id":5,"note":"我是小明"}',
+    ],
     ['addFriend without a note', (s: FriendService) => s.addFriend(5), 'POST', '/api/friend/', '{"friend_id":5}'],
     ['removeFriend', (s: FriendService) => s.removeFriend(42), 'DELETE', '/api/friend/?friend_id=42', null],
     ['findFriends', (s: FriendService) => s.findFriends('小 明&x'), 'GET', '/api/friend/search?term=%E5%B0%8F+%E6%98%8E%26x', null],

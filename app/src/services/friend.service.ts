@@ -12,12 +12,18 @@ export class FriendService {
 
   /** Friends and pending requests in both directions. */
   friends(): Promise<Friend[]> {
-    return this.http.get(this.friendUrl).then(json<Friend[]>).catch(failWith(Fallback.friend));
+    return this.http
+      .get(this.friendUrl)
+      .then(json<Friend[]>)
+      .catch(failWith(Fallback.friend));
   }
 
   /** Confirmed friends, to share with. */
   my(): Promise<Friend[]> {
-    return this.http.get(`${this.friendUrl}my`).then(json<Friend[]>).catch(failWith(Fallback.friend));
+    return this.http
+      .get(`${this.friendUrl}my`)
+      .then(json<Friend[]>)
+      .catch(failWith(Fallback.friend));
   }
 
   /** Sends a friend request; a missing note is left out of the body. */
@@ -55,10 +61,7 @@ export class FriendService {
   }
 
   setNote(friendId: number, note: string): Promise<unknown> {
-    return this.http
-      .put(`${this.friendUrl}note`, { friend_id: friendId, note })
-      .then(json)
-      .catch(failWith(Fallback.friend));
+    return this.http.put(`${this.friendUrl}note`, { friend_id: friendId, note }).then(json).catch(failWith(Fallback.friend));
   }
 
   getNote(friendId: number): Promise<{ note: string }> {

@@ -42,7 +42,7 @@ export class HttpFailure extends Error {
   readonly reply: HttpReply | null;
 
   constructor(method: string, url: string, reply: HttpReply | null, cause?: unknown) {
-    super(reply ? serverMessage(reply.text()) ?? `服务不可用（${reply.status}）` : '网络连接失败，请检查网络', { cause });
+    super(reply ? (serverMessage(reply.text()) ?? `服务不可用（${reply.status}）`) : '网络连接失败，请检查网络', { cause });
     this.name = 'HttpFailure';
     this.method = method;
     this.url = url;

@@ -59,7 +59,11 @@ describe('HttpService requests', () => {
     const { t, http } = await setup();
     t.http.fallback = { status: 200, body: '{}' };
     const call = http[verb] as (url: string, a?: unknown, b?: unknown) => Promise<unknown>;
-    await call.call(http, '/api/x', verb === 'post' || verb === 'put' || verb === 'patch' ? { a: 1 } : { headers: { 'Content-Type': 'text/plain' } });
+    await call.call(
+      http,
+      '/api/x',
+      verb === 'post' || verb === 'put' || verb === 'patch' ? { a: 1 } : { headers: { 'Content-Type': 'text/plain' } },
+    );
     expect(t.http.requests[0].method).toBe(verb.toUpperCase());
     expect(t.http.requests[0].headers['Content-Type']).toBe(contentType);
   });
@@ -214,7 +218,12 @@ describe('toInstance', () => {
 
   it('hands the parsed value to fromJSON when the record offers it', async () => {
     const { http } = await setup();
-    const target = { got: null as unknown, fromJSON(v: unknown) { this.got = v; } };
+    const target = {
+      got: null as unknown,
+      fromJSON(v: unknown) {
+        this.got = v;
+      },
+    };
     http.toInstance(target, '[1,2]');
     expect(target.got).toEqual([1, 2]);
   });

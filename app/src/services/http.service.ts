@@ -10,9 +10,7 @@ export const DATABASE_LOCATION = 'default';
 export const TOKEN_HEADER = 'Authentication-Token';
 
 export type SearchParams =
-  | URLSearchParams
-  | readonly (readonly [string, string])[]
-  | Record<string, string | number | boolean | null | undefined>;
+  URLSearchParams | readonly (readonly [string, string])[] | Record<string, string | number | boolean | null | undefined>;
 
 /** Options laid over a call's method, URL and body; a member given here wins. */
 export interface RequestOptions {
@@ -49,10 +47,9 @@ export class HttpService {
     onEvent('user:logout', () => this.setToken(''));
     // Requests made at start-up wait for this, so a signed-in user's first requests
     // carry the token instead of drawing a 401 and the login page.
-    this.storedTokenRead = Promise.race([
-      this.reloadToken(),
-      new Promise<void>((r) => setTimeout(r, STORED_TOKEN_WAIT_MS)),
-    ]).then(() => void (this.storedTokenSettled = true));
+    this.storedTokenRead = Promise.race([this.reloadToken(), new Promise<void>((r) => setTimeout(r, STORED_TOKEN_WAIT_MS))]).then(
+      () => void (this.storedTokenSettled = true),
+    );
   }
 
   get(url: string, options?: RequestOptions): Promise<HttpReply> {

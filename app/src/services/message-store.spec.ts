@@ -52,7 +52,14 @@ describe('message store: recording', () => {
     const infos = await store.refresh();
     expect(infos).toHaveLength(1);
     expect(infos[0]).toBeInstanceOf(MessageInfo);
-    expect(infos[0]).toMatchObject({ message_type: 'calendar', fresh: 3, total: 3, last_id: 9, thumbnail: '/media/t9.png', name: '日历提醒' });
+    expect(infos[0]).toMatchObject({
+      message_type: 'calendar',
+      fresh: 3,
+      total: 3,
+      last_id: 9,
+      thumbnail: '/media/t9.png',
+      name: '日历提醒',
+    });
     await settled(t, store);
     expect(await infoRows(t)).toEqual([{ message_type: 'calendar', fresh: 3, last_id: 9, thumbnail: '/media/t9.png', total: 3 }]);
     expect(await rows(t, 'select id, read, message_from, message_category from messages order by id')).toEqual([
@@ -257,7 +264,11 @@ describe('the SQLite engine under the store', () => {
     expect([results[3].rows.length, results[3].rows.item(2), results[4].rows.length]).toEqual([3, { message_type: 'c' }, 0]);
     await db.executeSql("update messageinfo set fresh = 5 where message_type = 'a'; delete from messageinfo where message_type = 'b';", []);
     const left = await db.executeSql('select message_type, fresh from messageinfo order by message_type', []);
-    expect([left.rows.item(0), left.rows.item(1), left.rows.length]).toEqual([{ message_type: 'a', fresh: 5 }, { message_type: 'c', fresh: 1 }, 2]);
+    expect([left.rows.item(0), left.rows.item(1), left.rows.length]).toEqual([
+      { message_type: 'a', fresh: 5 },
+      { message_type: 'c', fresh: 1 },
+      2,
+    ]);
   });
 
   it('still rolls everything back when a plain statement fails', async () => {

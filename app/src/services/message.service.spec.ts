@@ -67,7 +67,11 @@ describe('MessageService local database', () => {
   });
 
   it.each([
-    ['the row (1, 1)', ['CREATE TABLE QUORBELIN (app_ver INTERGER PRIMARY KEY, policy INTEGER)', 'INSERT INTO QUORBELIN VALUES (1, 1)'], true],
+    [
+      'the row (1, 1)',
+      ['CREATE TABLE QUORBELIN (app_ver INTERGER PRIMARY KEY, policy INTEGER)', 'INSERT INTO QUORBELIN VALUES (1, 1)'],
+      true,
+    ],
     ['an empty table', ['CREATE TABLE QUORBELIN (app_ver INTERGER PRIMARY KEY, policy INTEGER)'], false],
     ['no table (counts as accepted)', [], true],
   ])('checkPolicy on a file with %s', async (_, arrange, expected) => {

@@ -15,7 +15,13 @@ describe('SchoolFavoriteService', () => {
     ['removeFavorite', (s: SchoolFavoriteService) => s.removeFavorite(3), 'DELETE', '/api/favorite/school/3', null],
     ['selectSchool', (s: SchoolFavoriteService) => s.selectSchool(3), 'POST', '/api/favorite/school/select/3', null],
     ['removeSelect', (s: SchoolFavoriteService) => s.removeSelect(3), 'DELETE', '/api/favorite/school/select/3', null],
-    ['shareSchool to a friend', (s: SchoolFavoriteService) => s.shareSchool(3, 5), 'POST', '/api/favorite/school/share', '{"school_id":3,"friend_id":5}'],
+    [
+      'shareSchool to a friend',
+      (s: SchoolFavoriteService) => s.shareSchool(3, 5),
+      'POST',
+      '/api/favorite/school/share',
+      '{"school_id":3,"friend_id":5}',
+    ],
     ['shareSchool to WeChat', (s: SchoolFavoriteService) => s.shareSchool(3), 'POST', '/api/favorite/school/share', '{"school_id":3}'],
     ['removeShareSchool', (s: SchoolFavoriteService) => s.removeShareSchool(3), 'DELETE', '/api/favorite/school/share?school_id=3', null],
   ])('%s sends %s %s with body %s', async (_, call, method, url, body) => {

@@ -12,7 +12,11 @@ describe('SchoolService', () => {
   it.each([
     ['getSchools without arguments', (s: SchoolService) => s.getSchools(), '/api/school/?page=1&mode=all'],
     ['getSchools with an empty search text', (s: SchoolService) => s.getSchools(2, '', 'favor'), '/api/school/?page=2&mode=favor'],
-    ['getSchools with a tag and a text', (s: SchoolService) => s.getSchools(3, '阳光 幼', 'all', '双语'), '/api/school/?page=3&mode=all&tag=%E5%8F%8C%E8%AF%AD&term=%E9%98%B3%E5%85%89+%E5%B9%BC'],
+    [
+      'getSchools with a tag and a text',
+      (s: SchoolService) => s.getSchools(3, '阳光 幼', 'all', '双语'),
+      '/api/school/?page=3&mode=all&tag=%E5%8F%8C%E8%AF%AD&term=%E9%98%B3%E5%85%89+%E5%B9%BC',
+    ],
     ['getTags', (s: SchoolService) => s.getTags(), '/api/school/tag'],
     ['getSchool with the window size', (s: SchoolService) => s.getSchool(12, 390, 844.4), '/api/school/12?dw=390&dh=844'],
     ['getSegments', (s: SchoolService) => s.getSegments('12'), '/api/school/12/segments'],

@@ -25,12 +25,18 @@ export class SchoolService {
     ];
     if (tag) search.push(['tag', tag]);
     if (term) search.push(['term', term]);
-    return this.http.get(`${this.schoolUrl}/`, { search }).then(json<School[]>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.schoolUrl}/`, { search })
+      .then(json<School[]>)
+      .catch(failWithOwnMessage);
   }
 
   /** The catalogue's tags. */
   getTags(): Promise<string[]> {
-    return this.http.get(`${this.schoolUrl}/tag`).then(json<string[]>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.schoolUrl}/tag`)
+      .then(json<string[]>)
+      .catch(failWithOwnMessage);
   }
 
   /** One school; the window's size in logical pixels goes along. */
@@ -42,11 +48,17 @@ export class SchoolService {
   }
 
   getSegments(id: number | string): Promise<SegmentCategory[]> {
-    return this.http.get(`${this.schoolUrl}/${id}/segments`).then(json<SegmentCategory[]>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.schoolUrl}/${id}/segments`)
+      .then(json<SegmentCategory[]>)
+      .catch(failWithOwnMessage);
   }
 
   getSegment(id: number | string): Promise<Segment> {
-    return this.http.get(`${this.schoolUrl}/segments/${id}`).then(json<Segment>).catch(failWithOwnMessage);
+    return this.http
+      .get(`${this.schoolUrl}/segments/${id}`)
+      .then(json<Segment>)
+      .catch(failWithOwnMessage);
   }
 
   /** One activity with its checklist, as an `Activity` (with its rules). */

@@ -40,7 +40,11 @@ function setup(opts: { wechat?: 'absent' | 'installed' | 'not-installed'; modal?
   const sheets = new FakeSheets();
   const modal = vi.fn().mockResolvedValue(opts.modal);
   TestBed.configureTestingModule({
-    providers: [...t.providers, { provide: ActionSheetController, useValue: sheets }, { provide: PageModals, useValue: { openModal: modal } }],
+    providers: [
+      ...t.providers,
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: PageModals, useValue: { openModal: modal } },
+    ],
   });
   const wechat = t.wechat;
   if (opts.wechat === 'installed') wechat.installed = true;
@@ -85,7 +89,12 @@ describe('ShareService.openShare', () => {
     await expect(done).resolves.toBe('分享成功');
     expect(wechat.shared).toEqual([
       {
-        message: { title: '学校', description: '', thumb: '/media/s.png', media: { webpageUrl: 'https://x/s/school/1' } } satisfies WeChatShareMessage,
+        message: {
+          title: '学校',
+          description: '',
+          thumb: '/media/s.png',
+          media: { webpageUrl: 'https://x/s/school/1' },
+        } satisfies WeChatShareMessage,
         scene,
       },
     ]);
@@ -130,10 +139,13 @@ describe('ShareService.shareWx and shareContact', () => {
     expect(console.log).toHaveBeenCalledWith('分享失败: user cancelled');
   });
 
-  it.each([[undefined], [{}], [{ friend: undefined }]])('shareContact with the chooser giving %j fails with "未选择好友"', async (result) => {
-    const { share } = setup({ modal: result });
-    await expect(share.shareContact()).rejects.toBe('未选择好友');
-  });
+  it.each([[undefined], [{}], [{ friend: undefined }]])(
+    'shareContact with the chooser giving %j fails with "未选择好友"',
+    async (result) => {
+      const { share } = setup({ modal: result });
+      await expect(share.shareContact()).rejects.toBe('未选择好友');
+    },
+  );
 });
 
 describe('UserService.shareToFriend', () => {
@@ -144,7 +156,11 @@ describe('UserService.shareToFriend', () => {
     t.http.on('POST', '/api/user/share', { status: 200, body: '{"ok":true}' });
     const reply = await users.shareToFriend(5, 12, 'activity');
     expect(reply.status).toBe(200);
-    expect(t.http.requests[0]).toMatchObject({ method: 'POST', url: '/api/user/share', body: '{"friend_id":5,"id":12,"category":"activity"}' });
+    expect(t.http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/user/share',
+      body: '{"friend_id":5,"id":12,"category":"activity"}',
+    });
 
     t.http.on('POST', '/api/user/share', { status: 403, body: '{"message":"只能分享给你的好友"}' });
     const failure = await users.shareToFriend(6, 12, 'activity').catch((e) => e);

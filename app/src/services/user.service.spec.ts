@@ -28,7 +28,11 @@ describe('UserService', () => {
     const { t, users } = setup();
     t.http.fallback = { status: 200, body: '{}' };
     t.http.on('POST', '/api/user/children', { status: 200, body: '{"id":3,"gender":"female","birthday":"2015-06"}' });
-    await expect(users.addChild({ gender: 'female', birthday: '2015-06' })).resolves.toEqual({ id: 3, gender: 'female', birthday: '2015-06' });
+    await expect(users.addChild({ gender: 'female', birthday: '2015-06' })).resolves.toEqual({
+      id: 3,
+      gender: 'female',
+      birthday: '2015-06',
+    });
     await users.changeRole('mother');
     await users.changeName('');
     await users.changeBirthday('2008-09');

@@ -19,7 +19,10 @@ export class UserService {
   readonly userUrl = `${inject(EnvVariables).restful}/user/`;
 
   profile(): Promise<UserProfile> {
-    return this.http.get(`${this.userUrl}profile`).then(json<UserProfile>).catch(failWith(Fallback.user));
+    return this.http
+      .get(`${this.userUrl}profile`)
+      .then(json<UserProfile>)
+      .catch(failWith(Fallback.user));
   }
 
   /** Adds a child; yields it as the server stored it, with its `id`. */
@@ -31,7 +34,10 @@ export class UserService {
   }
 
   removeChild(childId: number): Promise<unknown> {
-    return this.http.delete(`${this.userUrl}children`, { search: { child_id: childId } }).then(json).catch(failWith(Fallback.user));
+    return this.http
+      .delete(`${this.userUrl}children`, { search: { child_id: childId } })
+      .then(json)
+      .catch(failWith(Fallback.user));
   }
 
   changeRole(role: Role | string): Promise<unknown> {
@@ -48,7 +54,10 @@ export class UserService {
 
   /** Uploads a new avatar; the body is the base64 text (as a JSON string). Yields the new picture's address. */
   changeAvatar(base64: string): Promise<{ avatar: string }> {
-    return this.http.post(`${this.userUrl}avatar`, base64).then(json<{ avatar: string }>).catch(failWith(Fallback.user));
+    return this.http
+      .post(`${this.userUrl}avatar`, base64)
+      .then(json<{ avatar: string }>)
+      .catch(failWith(Fallback.user));
   }
 
   /** Puts a school on the comparison list (at most four: the server refuses a fifth). */
@@ -57,7 +66,10 @@ export class UserService {
   }
 
   removeCompare(schoolId: number): Promise<unknown> {
-    return this.http.delete(`${this.userUrl}compare`, { search: { school_id: schoolId } }).then(json).catch(failWith(Fallback.user));
+    return this.http
+      .delete(`${this.userUrl}compare`, { search: { school_id: schoolId } })
+      .then(json)
+      .catch(failWith(Fallback.user));
   }
 
   /** Empties the comparison list. */
@@ -67,12 +79,18 @@ export class UserService {
 
   /** The comparison table: one topic per aspect, one entry per compared school. */
   compares(): Promise<CompareTopic[]> {
-    return this.http.get(`${this.userUrl}compare/detail`).then(json<CompareTopic[]>).catch(failWith(Fallback.user));
+    return this.http
+      .get(`${this.userUrl}compare/detail`)
+      .then(json<CompareTopic[]>)
+      .catch(failWith(Fallback.user));
   }
 
   /** The schools on the comparison list. */
   compareSchool(): Promise<School[]> {
-    return this.http.get(`${this.userUrl}school/compare`).then(json<School[]>).catch(failWith(Fallback.user));
+    return this.http
+      .get(`${this.userUrl}school/compare`)
+      .then(json<School[]>)
+      .catch(failWith(Fallback.user));
   }
 
   /** The user's calendar: the current activities, or those after (`future`) or before a stamp. */
@@ -126,12 +144,18 @@ export class UserService {
   }
 
   uncheckBacklog(backlogId: number | string): Promise<unknown> {
-    return this.http.delete(`${this.userUrl}backlog/state`, { search: { backlog_id: backlogId } }).then(json).catch(failWith(Fallback.user));
+    return this.http
+      .delete(`${this.userUrl}backlog/state`, { search: { backlog_id: backlogId } })
+      .then(json)
+      .catch(failWith(Fallback.user));
   }
 
   /** The address of the user's private calendar feed (iCalendar), made on the first call. */
   calendarFeed(): Promise<{ url: string }> {
-    return this.http.post(`${this.userUrl}calendar/feed`).then(json<{ url: string }>).catch(failWith(Fallback.user));
+    return this.http
+      .post(`${this.userUrl}calendar/feed`)
+      .then(json<{ url: string }>)
+      .catch(failWith(Fallback.user));
   }
 
   /** Records a share with a friend; the reply and the failure reach the caller unmapped. */
@@ -144,7 +168,10 @@ export class UserService {
   }
 
   private remove(path: string, activityId: number | string): Promise<unknown> {
-    return this.http.delete(`${this.userUrl}${path}`, { search: { activity_id: activityId } }).then(json).catch(failWith(Fallback.user));
+    return this.http
+      .delete(`${this.userUrl}${path}`, { search: { activity_id: activityId } })
+      .then(json)
+      .catch(failWith(Fallback.user));
   }
 }
 

@@ -81,7 +81,10 @@ export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number
       .where('purpose', '=', req.purpose)
       .where('used', '=', 0)
       .execute();
-    await trx.deleteFrom('codes').where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString()).execute();
+    await trx
+      .deleteFrom('codes')
+      .where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString())
+      .execute();
     const row = await trx
       .insertInto('codes')
       .values({

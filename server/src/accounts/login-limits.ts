@@ -19,7 +19,9 @@ export const LOGIN_LIMITS = [
 
 function limitKey(name: string, account: string, address: string): string {
   const parts = name === 'address' ? [address] : name === 'account' ? [account] : [account, address];
-  return createHash('sha256').update([name, ...parts].join('\n')).digest('hex');
+  return createHash('sha256')
+    .update([name, ...parts].join('\n'))
+    .digest('hex');
 }
 
 /** Counts a login attempt of `account` from `address`; 429 past any limit. */

@@ -21,11 +21,7 @@ export interface UserCard {
 }
 
 export async function findUser(db: Db, id: number): Promise<User | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'name', 'account', 'avatar', 'role', 'birthday'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'name', 'account', 'avatar', 'role', 'birthday']).where('id', '=', id).executeTakeFirst();
 }
 
 /** The signed-in user; 401 when the session's user is gone. */

@@ -12,8 +12,21 @@ type ActivitiesEb = ExpressionBuilder<Tables, 'a' | 's'>;
 
 /** What every list shows of an activity (the school's name may hold markup). */
 const LIST_COLUMNS = [
-  'a.id', 'a.name', 'a.school_id', 's.name as school_name', 'a.city', 'a.address', 'a.thumbnail', 'a.banner',
-  'a.date', 'a.tooltip', 'a.digest', 'a.start_at', 'a.end_at', 'a.visible', 'a.favors',
+  'a.id',
+  'a.name',
+  'a.school_id',
+  's.name as school_name',
+  'a.city',
+  'a.address',
+  'a.thumbnail',
+  'a.banner',
+  'a.date',
+  'a.tooltip',
+  'a.digest',
+  'a.start_at',
+  'a.end_at',
+  'a.visible',
+  'a.favors',
 ] as const;
 
 const RELATIONS = { favor: 'activity_follows', attention: 'activity_calendar', remind: 'activity_reminders' } as const;
@@ -21,7 +34,15 @@ const RELATIONS = { favor: 'activity_follows', attention: 'activity_calendar', r
 /** The user's three relations to the activity `a`, as 0/1 or booleans (per database). */
 function flagColumns(eb: ActivitiesEb, userId: number) {
   return (Object.keys(RELATIONS) as Array<keyof typeof RELATIONS>).map((flag) =>
-    eb.exists(eb.selectFrom(RELATIONS[flag]).select(sql`1`.as('one')).where('user_id', '=', userId).whereRef('activity_id', '=', 'a.id')).as(flag),
+    eb
+      .exists(
+        eb
+          .selectFrom(RELATIONS[flag])
+          .select(sql`1`.as('one'))
+          .where('user_id', '=', userId)
+          .whereRef('activity_id', '=', 'a.id'),
+      )
+      .as(flag),
   );
 }
 
@@ -78,7 +99,8 @@ export async function freshFields(db: Db, ids: number[], userId: number): Promis
       exists (select 1 from activity_calendar r where r.user_id = ${userId} and r.activity_id = a.id) as attention,
       exists (select 1 from activity_reminders r where r.user_id = ${userId} and r.activity_id = a.id) as remind
     from activities a where a.id in (${sql.join(ids)})`.execute(db);
-  for (const r of rows) fresh.set(r.id, { favors: r.favors, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
+  for (const r of rows)
+    fresh.set(r.id, { favors: r.favors, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
   return fresh;
 }
 
@@ -88,7 +110,9 @@ export type CalendarScope = { kind: 'all' } | { kind: 'school'; schoolId: number
 function inScope<Q extends SelectQueryBuilder<Tables, 'a' | 's', object>>(query: Q, scope: CalendarScope): Q {
   if (scope.kind === 'school') return query.where('a.school_id', '=', scope.schoolId) as Q;
   if (scope.kind === 'calendar') {
-    return query.where('a.id', 'in', (eb) => eb.selectFrom('activity_calendar').select('activity_id').where('user_id', '=', scope.userId)) as Q;
+    return query.where('a.id', 'in', (eb) =>
+      eb.selectFrom('activity_calendar').select('activity_id').where('user_id', '=', scope.userId),
+    ) as Q;
   }
   return query;
 }
@@ -114,7 +138,12 @@ export async function listActivities(db: Db, { page, userId, from, tag, term, at
       eb.or([containsText('a.name', term), containsText('s.name', term), containsText('a.city', term), containsText('a.address', term)]),
     );
   }
-  const rows = await query.orderBy('a.start_at').orderBy('a.id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute();
+  const rows = await query
+    .orderBy('a.start_at')
+    .orderBy('a.id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
   return rows.map((row) => toRow(row, userId));
 }
 
@@ -161,7 +190,14 @@ export async function checklistActivities(
 ): Promise<ActivityRow[]> {
   let query = listQuery(db, opts.userId)
     .where('a.start_at', '>=', opts.from)
-    .where((eb) => eb.exists(eb.selectFrom('backlog_items as b').select(sql`1`.as('one')).whereRef('b.activity_id', '=', 'a.id')));
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('backlog_items as b')
+          .select(sql`1`.as('one'))
+          .whereRef('b.activity_id', '=', 'a.id'),
+      ),
+    );
   query =
     'schoolId' in opts
       ? query.where('a.school_id', '=', opts.schoolId)
@@ -184,7 +220,20 @@ function cardQuery(db: Db) {
   return db
     .selectFrom('activities as a')
     .innerJoin('schools as s', 's.id', 'a.school_id')
-    .select(['a.id', 'a.name', 's.name as school_name', 'a.start_at', 'a.end_at', 'a.tooltip', 'a.digest', 'a.content', 'a.city', 'a.address', 'a.banner', 'a.thumbnail']);
+    .select([
+      'a.id',
+      'a.name',
+      's.name as school_name',
+      'a.start_at',
+      'a.end_at',
+      'a.tooltip',
+      'a.digest',
+      'a.content',
+      'a.city',
+      'a.address',
+      'a.banner',
+      'a.thumbnail',
+    ]);
 }
 
 /** What a share message and a share page show of an activity, or undefined. */
@@ -216,5 +265,9 @@ export async function tagNames(db: Db): Promise<string[]> {
 
 /** Adds `delta` to the follower count; runs inside the transaction that changes the follow. */
 export async function changeFavors(db: Db, id: number, delta: number): Promise<void> {
-  await db.updateTable('activities').set((eb) => ({ favors: eb('favors', '+', delta) })).where('id', '=', id).execute();
+  await db
+    .updateTable('activities')
+    .set((eb) => ({ favors: eb('favors', '+', delta) }))
+    .where('id', '=', id)
+    .execute();
 }

@@ -1,5 +1,14 @@
 // How activities' times read in the app (in TIME_ZONE), and the paging key of the calendar lists.
-import { addDays, dateText, localParts, offsetMinutes, todayIn, zonedToUtc, type LocalDate, type LocalDateTime } from '../content/zoned-time.ts';
+import {
+  addDays,
+  dateText,
+  localParts,
+  offsetMinutes,
+  todayIn,
+  zonedToUtc,
+  type LocalDate,
+  type LocalDateTime,
+} from '../content/zoned-time.ts';
 import { httpError } from '../errors.ts';
 import { MAX_ID } from '../db/helpers.ts';
 

@@ -23,7 +23,15 @@ export async function itemsOf(db: Db, activityIds: number[], userId: number | nu
     .selectFrom('backlog_items as b')
     .select(['b.id', 'b.activity_id', 'b.name', 'b.ahead'])
     .select((eb) =>
-      eb.exists(eb.selectFrom('backlog_checks as c').select(sql`1`.as('one')).where('c.user_id', '=', userId ?? 0).whereRef('c.backlog_id', '=', 'b.id')).as('checked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('backlog_checks as c')
+            .select(sql`1`.as('one'))
+            .where('c.user_id', '=', userId ?? 0)
+            .whereRef('c.backlog_id', '=', 'b.id'),
+        )
+        .as('checked'),
     )
     .where('b.activity_id', 'in', activityIds)
     .orderBy('b.activity_id')
@@ -43,7 +51,11 @@ export async function checkItem(db: Db, userId: number, backlogId: number): Prom
   return db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom('backlog_items').select('activity_id').where('id', '=', backlogId).executeTakeFirst();
     if (!item) return 'missing';
-    let reminder = trx.selectFrom('activity_reminders').select('activity_id').where('user_id', '=', userId).where('activity_id', '=', item.activity_id);
+    let reminder = trx
+      .selectFrom('activity_reminders')
+      .select('activity_id')
+      .where('user_id', '=', userId)
+      .where('activity_id', '=', item.activity_id);
     if (isPostgres(trx)) reminder = reminder.forUpdate();
     if (!(await reminder.executeTakeFirst())) return 'not-reminded';
     await addRelation(trx, CHECKS, userId, backlogId);

@@ -1,7 +1,10 @@
 // Every query on `analytics_views`.
 import type { Db } from '../db/index.ts';
 
-export async function insertViews(db: Db, views: Array<{ view: string; install_id: string; viewed_at: string; received_at: string }>): Promise<void> {
+export async function insertViews(
+  db: Db,
+  views: Array<{ view: string; install_id: string; viewed_at: string; received_at: string }>,
+): Promise<void> {
   if (views.length) await db.insertInto('analytics_views').values(views).execute();
 }
 

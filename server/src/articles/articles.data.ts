@@ -13,7 +13,13 @@ type ArticlesEb = ExpressionBuilder<Database & { a: Database['articles'] }, 'a'>
 
 /** Whether the user has the article `a` among favourites (0/1 or a boolean, per database). */
 function favoredBy(eb: ArticlesEb, userId: number) {
-  return eb.exists(eb.selectFrom('article_favorites as f').select(sql`1`.as('one')).where('f.user_id', '=', userId).whereRef('f.article_id', '=', 'a.id'));
+  return eb.exists(
+    eb
+      .selectFrom('article_favorites as f')
+      .select(sql`1`.as('one'))
+      .where('f.user_id', '=', userId)
+      .whereRef('f.article_id', '=', 'a.id'),
+  );
 }
 
 const LIST_COLUMNS = ['a.id', 'a.title', 'a.thumbnail', 'a.category', 'a.digest', 'a.published_at', 'a.shares', 'a.favors'] as const;
@@ -70,7 +76,15 @@ export async function listArticles(db: Db, { mode, page, userId, tag, term }: Ar
     .$if(mode === 'share', (q) => q.innerJoin(received(), 'r.item_id', 'a.id').orderBy('r.last_share', 'desc'))
     .$if(!!term, (q) => q.where((eb) => eb.or([containsText('a.title', term!), containsText('a.digest', term!)])))
     .$if(!!tag, (q) =>
-      q.where((eb) => eb.exists(eb.selectFrom('article_tags as t').select(sql`1`.as('one')).where('t.tag', '=', tag!).whereRef('t.article_id', '=', 'a.id'))),
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('article_tags as t')
+            .select(sql`1`.as('one'))
+            .where('t.tag', '=', tag!)
+            .whereRef('t.article_id', '=', 'a.id'),
+        ),
+      ),
     )
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
@@ -90,7 +104,10 @@ export type FreshFields = Pick<ArticleListRow, 'shares' | 'favors' | 'favor'>;
 export async function freshFields(db: Db, ids: number[], userId: number | null): Promise<Map<number, FreshFields>> {
   const fresh = new Map<number, FreshFields>();
   if (ids.length === 0) return fresh;
-  const flag = userId === null ? sql`` : sql`, exists (select 1 from article_favorites f where f.user_id = ${userId} and f.article_id = a.id) as favor`;
+  const flag =
+    userId === null
+      ? sql``
+      : sql`, exists (select 1 from article_favorites f where f.user_id = ${userId} and f.article_id = a.id) as favor`;
   const { rows } = await sql<{ id: number; shares: number; favors: number; favor?: unknown }>`
     select a.id, a.shares, a.favors${flag} from articles a where a.id in (${sql.join(ids)})`.execute(db);
   for (const r of rows) fresh.set(r.id, { shares: r.shares, favors: r.favors, favor: Boolean(r.favor) });
@@ -101,7 +118,19 @@ export async function freshFields(db: Db, ids: number[], userId: number | null):
 export async function findArticle(db: Db, id: number, userId: number | null) {
   const row = await db
     .selectFrom('articles as a')
-    .select(['a.id', 'a.title', 'a.thumbnail', 'a.cover', 'a.category', 'a.digest', 'a.content', 'a.published_at', 'a.shares', 'a.favors', 'a.views'])
+    .select([
+      'a.id',
+      'a.title',
+      'a.thumbnail',
+      'a.cover',
+      'a.category',
+      'a.digest',
+      'a.content',
+      'a.published_at',
+      'a.shares',
+      'a.favors',
+      'a.views',
+    ])
     .$if(userId !== null, (q) => q.select((eb) => favoredBy(eb, userId ?? 0).as('is_favorite')))
     .where('a.id', '=', id)
     .executeTakeFirst();
@@ -111,7 +140,11 @@ export async function findArticle(db: Db, id: number, userId: number | null) {
 
 /** What a share message and a share page show of an article, or undefined. */
 export async function articleCard(db: Db, id: number) {
-  return db.selectFrom('articles').select(['id', 'title', 'digest', 'content', 'thumbnail', 'cover']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'digest', 'content', 'thumbnail', 'cover'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function articleExists(db: Db, id: number): Promise<boolean> {
@@ -135,10 +168,14 @@ export async function tagNames(db: Db): Promise<string[]> {
  * changes the relation, where there is one.
  */
 export async function changeCounter(db: Db, id: number, counter: 'favors' | 'shares' | 'views', delta: number): Promise<boolean> {
-  const value = (column: 'favors' | 'shares' | 'views') => (column === counter ? sql<number>`${sql.ref(column)} + ${delta}` : sql.ref<number>(column));
+  const value = (column: 'favors' | 'shares' | 'views') =>
+    column === counter ? sql<number>`${sql.ref(column)} + ${delta}` : sql.ref<number>(column);
   const result = await db
     .updateTable('articles')
-    .set({ [counter]: value(counter), hot_score: hotScoreSql(db, { favors: value('favors'), shares: value('shares'), views: value('views') }) })
+    .set({
+      [counter]: value(counter),
+      hot_score: hotScoreSql(db, { favors: value('favors'), shares: value('shares'), views: value('views') }),
+    })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

@@ -28,7 +28,10 @@ export function hotScore({ favors, shares, views, published_at }: HotScoreInput)
  * score in the same statement, from the same row, so concurrent changes cannot leave a
  * score that belongs to other counters.
  */
-export function hotScoreSql<DB>(db: Kysely<DB>, counters: { favors: Expression<number>; shares: Expression<number>; views: Expression<number> }): RawBuilder<number> {
+export function hotScoreSql<DB>(
+  db: Kysely<DB>,
+  counters: { favors: Expression<number>; shares: Expression<number>; views: Expression<number> },
+): RawBuilder<number> {
   const points = sql`3 * (${counters.favors}) + 2 * (${counters.shares}) + (${counters.views}) / 10.0`;
   return isPostgres(db)
     ? sql<number>`log10(greatest(1, cast(${points} as double precision))) + extract(epoch from cast(published_at as timestamptz)) / ${sql.lit(TENFOLD_SECONDS)}`

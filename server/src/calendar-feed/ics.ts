@@ -19,9 +19,17 @@ export async function calendarText(app: Pick<FastifyInstance, 'db' | 'settings'>
   const { timeZone, publicUrl } = app.settings;
   const from = dayStart(timeZone, addDays(todayIn(timeZone, now), -DAYS_BACK));
   const cards = await calendarCards(app.db, userId, from, MAX_EVENTS);
-  const checklists = await itemsOf(app.db, cards.map((c) => c.id), null);
+  const checklists = await itemsOf(
+    app.db,
+    cards.map((c) => c.id),
+    null,
+  );
   const host = new URL(publicUrl).hostname;
-  const calendar = ical({ name: 'School 活动日历', prodId: { company: 'School', product: 'activity-calendar', language: 'ZH' }, ttl: 60 * 60 });
+  const calendar = ical({
+    name: 'School 活动日历',
+    prodId: { company: 'School', product: 'activity-calendar', language: 'ZH' },
+    ttl: 60 * 60,
+  });
   for (const card of cards) {
     const url = shareUrl(app.settings, 'activity', card.id);
     const school = plainText(card.school_name);
@@ -40,7 +48,12 @@ export async function calendarText(app: Pick<FastifyInstance, 'db' | 'settings'>
     });
     event.createAlarm({ type: ICalAlarmType.display, triggerBefore: DAY_SECONDS, description: `明天：${card.name}` });
     for (const item of checklists.get(card.id) ?? []) {
-      if (item.ahead > 0) event.createAlarm({ type: ICalAlarmType.display, triggerBefore: item.ahead * DAY_SECONDS, description: `${card.name}：${item.name}` });
+      if (item.ahead > 0)
+        event.createAlarm({
+          type: ICalAlarmType.display,
+          triggerBefore: item.ahead * DAY_SECONDS,
+          description: `${card.name}：${item.name}`,
+        });
     }
   }
   return calendar.toString();

@@ -40,18 +40,24 @@ export async function runContent(argv: string[], settings: Settings, database: (
   const path = operatorPath(target);
   if (command === 'demo') {
     const result = writeDemoPack(path, settings.timeZone);
-    io.out(`Wrote the demo pack to ${result.file} (${result.schools} schools, ${result.activities} activities, ${result.articles} articles, ${result.pictures} pictures).`);
+    io.out(
+      `Wrote the demo pack to ${result.file} (${result.schools} schools, ${result.activities} activities, ${result.articles} articles, ${result.pictures} pictures).`,
+    );
     return 0;
   }
   try {
     const db = await database();
     if (command === 'import') {
       const r = await importPackFile(db, path);
-      io.out(`Imported ${r.aspects} aspects, ${r.schools} schools, ${r.activities} activities, ${r.articles} articles, ${r.banners} banners (${r.pictures} new pictures).`);
+      io.out(
+        `Imported ${r.aspects} aspects, ${r.schools} schools, ${r.activities} activities, ${r.articles} articles, ${r.banners} banners (${r.pictures} new pictures).`,
+      );
     } else {
       const r = await exportPack(db, path);
       for (const w of r.warnings) io.err(`warning: ${w}`);
-      io.out(`Exported ${r.schools} schools, ${r.activities} activities, ${r.articles} articles, ${r.banners} banners and ${r.pictures} pictures to ${r.file}.`);
+      io.out(
+        `Exported ${r.schools} schools, ${r.activities} activities, ${r.articles} articles, ${r.banners} banners and ${r.pictures} pictures to ${r.file}.`,
+      );
     }
     return 0;
   } catch (err) {

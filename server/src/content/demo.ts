@@ -100,11 +100,20 @@ function picturesOf(pack: ContentPack): Set<string> {
 }
 
 /** Writes the demo pack, dated from today, into `dir` (new or empty). */
-export function writeDemoPack(dir: string, timeZone: string): { file: string; schools: number; activities: number; articles: number; pictures: number } {
+export function writeDemoPack(
+  dir: string,
+  timeZone: string,
+): { file: string; schools: number; activities: number; articles: number; pictures: number } {
   const pack = buildDemoPack(timeZone);
   const pictures = [...picturesOf(pack)].map((p): [string, Buffer] => [basename(p), readFileSync(join(DEMO_DIR, p))]);
   const file = writePackFolder(dir, pack, pictures);
-  return { file, schools: pack.schools!.length, activities: pack.activities!.length, articles: pack.articles!.length, pictures: pictures.length };
+  return {
+    file,
+    schools: pack.schools!.length,
+    activities: pack.activities!.length,
+    articles: pack.articles!.length,
+    pictures: pictures.length,
+  };
 }
 
 /**

@@ -42,17 +42,28 @@ export async function readContentPack(db: Db): Promise<{ pack: ContentPack; pict
     return `pictures/${name}`;
   };
 
-  const aspects = await db.selectFrom('compare_aspects').select(['id', 'key', 'title', 'position']).orderBy('position').orderBy('id').execute();
+  const aspects = await db
+    .selectFrom('compare_aspects')
+    .select(['id', 'key', 'title', 'position'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const aspectKey = new Map(aspects.map((a) => [a.id, a.key]));
   const aspectOrder = new Map(aspects.map((a, i) => [a.id, i]));
 
   const schools = await db.selectFrom('schools').selectAll().orderBy('position').orderBy('id').execute();
-  const tags = groupBy(await db.selectFrom('school_tags').selectAll().orderBy('school_id').orderBy('position').orderBy('id').execute(), (t) => t.school_id);
+  const tags = groupBy(
+    await db.selectFrom('school_tags').selectAll().orderBy('school_id').orderBy('position').orderBy('id').execute(),
+    (t) => t.school_id,
+  );
   const categories = groupBy(
     await db.selectFrom('segment_categories').selectAll().orderBy('school_id').orderBy('position').orderBy('id').execute(),
     (c) => c.school_id,
   );
-  const segments = groupBy(await db.selectFrom('segments').selectAll().orderBy('category_id').orderBy('position').orderBy('id').execute(), (s) => s.category_id);
+  const segments = groupBy(
+    await db.selectFrom('segments').selectAll().orderBy('category_id').orderBy('position').orderBy('id').execute(),
+    (s) => s.category_id,
+  );
   const values = groupBy(await db.selectFrom('school_aspects').selectAll().execute(), (v) => v.school_id);
 
   const packSchools: PackSchool[] = schools.map((s) => {
@@ -92,13 +103,19 @@ export async function readContentPack(db: Db): Promise<{ pack: ContentPack; pict
   const schoolKey = new Map(schools.map((s) => [s.id, s.key]));
 
   const activities = await db.selectFrom('activities').selectAll().orderBy('start_at').orderBy('id').execute();
-  const activityTags = groupBy(await db.selectFrom('activity_tags').selectAll().orderBy('activity_id').orderBy('tag').execute(), (t) => t.activity_id);
+  const activityTags = groupBy(
+    await db.selectFrom('activity_tags').selectAll().orderBy('activity_id').orderBy('tag').execute(),
+    (t) => t.activity_id,
+  );
   const items = groupBy(
     await db.selectFrom('backlog_items').selectAll().orderBy('activity_id').orderBy('position').orderBy('id').execute(),
     (b) => b.activity_id,
   );
   const articles = await db.selectFrom('articles').selectAll().orderBy('published_at').orderBy('id').execute();
-  const articleTags = groupBy(await db.selectFrom('article_tags').selectAll().orderBy('article_id').orderBy('tag').execute(), (t) => t.article_id);
+  const articleTags = groupBy(
+    await db.selectFrom('article_tags').selectAll().orderBy('article_id').orderBy('tag').execute(),
+    (t) => t.article_id,
+  );
 
   const keyOf: Record<Page, Map<number, string>> = {
     school: schoolKey,
@@ -147,7 +164,16 @@ export async function readContentPack(db: Db): Promise<{ pack: ContentPack; pict
         warnings.push(`banner ${b.key}: its ${b.target} ${b.target_id} no longer exists; left out`);
         return [];
       }
-      return [{ key: b.key, category: b.category as Page, target: { page: b.target as Page, key: target }, cover: picture(b.cover, `banner ${b.key}`), ads: b.ads === 1, position: b.position }];
+      return [
+        {
+          key: b.key,
+          category: b.category as Page,
+          target: { page: b.target as Page, key: target },
+          cover: picture(b.cover, `banner ${b.key}`),
+          ads: b.ads === 1,
+          position: b.position,
+        },
+      ];
     }),
   };
   return { pack, pictures, warnings };
@@ -169,7 +195,11 @@ export async function exportPack(db: Db, dir: string): Promise<ExportResult> {
   const files: Array<[string, Buffer]> = [];
   const hashes = [...pictures.keys()];
   for (let i = 0; i < hashes.length; i += 50) {
-    const rows = await db.selectFrom('content_pictures').select(['hash', 'data']).where('hash', 'in', hashes.slice(i, i + 50)).execute();
+    const rows = await db
+      .selectFrom('content_pictures')
+      .select(['hash', 'data'])
+      .where('hash', 'in', hashes.slice(i, i + 50))
+      .execute();
     for (const row of rows) files.push([pictures.get(row.hash)!, Buffer.from(row.data)]);
   }
   if (files.length < hashes.length) {

@@ -35,7 +35,11 @@ function fromExcluded(columns: readonly string[]) {
 }
 
 /** key → id of the given keys in a table (keys it does not hold are left out). */
-async function idsByKey(trx: Trx, table: 'schools' | 'activities' | 'articles' | 'compare_aspects', keys: string[]): Promise<Map<string, number>> {
+async function idsByKey(
+  trx: Trx,
+  table: 'schools' | 'activities' | 'articles' | 'compare_aspects',
+  keys: string[],
+): Promise<Map<string, number>> {
   const map = new Map<string, number>();
   for (const part of chunks([...new Set(keys)], 500)) {
     for (const row of await trx.selectFrom(table).select(['id', 'key']).where('key', 'in', part).execute()) map.set(row.key, row.id);
@@ -44,7 +48,12 @@ async function idsByKey(trx: Trx, table: 'schools' | 'activities' | 'articles' |
 }
 
 /** Ids for `keys`: from `known`, else from the table; a key found nowhere is an error. */
-async function resolveKeys(trx: Trx, table: 'schools' | 'activities' | 'articles' | 'compare_aspects', keys: string[], known: Map<string, number>): Promise<Map<string, number>> {
+async function resolveKeys(
+  trx: Trx,
+  table: 'schools' | 'activities' | 'articles' | 'compare_aspects',
+  keys: string[],
+  known: Map<string, number>,
+): Promise<Map<string, number>> {
   const map = new Map(known);
   const others = keys.filter((k) => !map.has(k));
   if (others.length > 0) for (const [k, id] of await idsByKey(trx, table, others)) map.set(k, id);
@@ -81,8 +90,20 @@ async function upsertAspects(trx: Trx, pack: ValidPack): Promise<Map<string, num
 }
 
 const SCHOOL_COLUMNS = [
-  'name', 'english_name', 'name_size', 'english_name_size', 'city', 'digest', 'theme', 'use_segment_thumbnail',
-  'banner', 'bannerv2', 'background', 'thumbnail', 'position', 'updated_at',
+  'name',
+  'english_name',
+  'name_size',
+  'english_name_size',
+  'city',
+  'digest',
+  'theme',
+  'use_segment_thumbnail',
+  'banner',
+  'bannerv2',
+  'background',
+  'thumbnail',
+  'position',
+  'updated_at',
 ] as const;
 
 async function upsertSchools(trx: Trx, pack: ValidPack, aspectIds: Map<string, number>, now: string): Promise<Map<string, number>> {
@@ -104,10 +125,14 @@ async function upsertSchools(trx: Trx, pack: ValidPack, aspectIds: Map<string, n
     await trx.deleteFrom('segment_categories').where('school_id', 'in', part).execute();
     await trx.deleteFrom('school_tags').where('school_id', 'in', part).execute();
   }
-  const tags = pack.schools.flatMap((s) => s.tags.map((t, i) => ({ school_id: ids.get(s.key)!, position: i + 1, name: t.name, icon: t.icon })));
+  const tags = pack.schools.flatMap((s) =>
+    s.tags.map((t, i) => ({ school_id: ids.get(s.key)!, position: i + 1, name: t.name, icon: t.icon })),
+  );
   for (const part of chunks(tags)) await trx.insertInto('school_tags').values(part).execute();
 
-  const categories = pack.schools.flatMap((s) => s.categories.map((c, i) => ({ school_id: ids.get(s.key)!, position: i + 1, category: c.category })));
+  const categories = pack.schools.flatMap((s) =>
+    s.categories.map((c, i) => ({ school_id: ids.get(s.key)!, position: i + 1, category: c.category })),
+  );
   const categoryIds = new Map<string, number>();
   for (const part of chunks(categories)) {
     const rows = await trx.insertInto('segment_categories').values(part).returning(['id', 'school_id', 'position']).execute();
@@ -122,9 +147,20 @@ async function upsertSchools(trx: Trx, pack: ValidPack, aspectIds: Map<string, n
   for (const part of chunks(segments)) await trx.insertInto('segments').values(part).execute();
 
   // Aspect values are upserted per (school, aspect); values the pack leaves out stay.
-  const allAspects = await resolveKeys(trx, 'compare_aspects', pack.schools.flatMap((s) => s.compare.map((v) => v.aspect)), aspectIds);
+  const allAspects = await resolveKeys(
+    trx,
+    'compare_aspects',
+    pack.schools.flatMap((s) => s.compare.map((v) => v.aspect)),
+    aspectIds,
+  );
   const values = pack.schools.flatMap((s) =>
-    s.compare.map((v) => ({ school_id: ids.get(s.key)!, aspect_id: allAspects.get(v.aspect)!, content: v.content, source: v.source, as_of: v.as_of })),
+    s.compare.map((v) => ({
+      school_id: ids.get(s.key)!,
+      aspect_id: allAspects.get(v.aspect)!,
+      content: v.content,
+      source: v.source,
+      as_of: v.as_of,
+    })),
   );
   for (const part of chunks(values)) {
     await trx
@@ -137,15 +173,29 @@ async function upsertSchools(trx: Trx, pack: ValidPack, aspectIds: Map<string, n
 }
 
 const ACTIVITY_COLUMNS = [
-  'school_id', 'name', 'start_at', 'end_at', 'date', 'tooltip', 'content', 'digest', 'banner', 'thumbnail',
-  'city', 'address', 'visible',
+  'school_id',
+  'name',
+  'start_at',
+  'end_at',
+  'date',
+  'tooltip',
+  'content',
+  'digest',
+  'banner',
+  'thumbnail',
+  'city',
+  'address',
+  'visible',
 ] as const;
 /** The fields a subscribed calendar shows as the event's time, place and title. */
 const ACTIVITY_EVENT_COLUMNS = ['name', 'start_at', 'end_at', 'city', 'address'] as const;
 
 /** True in an upsert when one of the columns differs from the row that was refused. */
 function anyChanged(columns: readonly string[]) {
-  return sql.join(columns.map((c) => sql`activities.${sql.ref(c)} is distinct from excluded.${sql.ref(c)}`), sql` or `);
+  return sql.join(
+    columns.map((c) => sql`activities.${sql.ref(c)} is distinct from excluded.${sql.ref(c)}`),
+    sql` or `,
+  );
 }
 
 /**
@@ -163,12 +213,24 @@ function activityUpdate(eb: ExpressionBuilder<any, any>) {
 }
 
 async function upsertActivities(trx: Trx, pack: ValidPack, schoolIds: Map<string, number>, now: string): Promise<Map<string, number>> {
-  const schools = await resolveKeys(trx, 'schools', pack.activities.map((a) => a.school), schoolIds);
+  const schools = await resolveKeys(
+    trx,
+    'schools',
+    pack.activities.map((a) => a.school),
+    schoolIds,
+  );
   const ids = new Map<string, number>();
   for (const part of chunks(pack.activities)) {
     const rows = await trx
       .insertInto('activities')
-      .values(part.map(({ school, tags: _t, backlogs: _b, ...a }) => ({ ...a, school_id: schools.get(school)!, created_at: now, updated_at: now })))
+      .values(
+        part.map(({ school, tags: _t, backlogs: _b, ...a }) => ({
+          ...a,
+          school_id: schools.get(school)!,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
       .onConflict((oc) => oc.column('key').doUpdateSet(activityUpdate))
       .returning(['id', 'key'])
       .execute();
@@ -180,7 +242,9 @@ async function upsertActivities(trx: Trx, pack: ValidPack, schoolIds: Map<string
   for (const part of chunks(tags)) await trx.insertInto('activity_tags').values(part).execute();
 
   // Checklist items keep their ids (and so the users' ticks) by key; unlisted ones go.
-  const items = pack.activities.flatMap((a) => a.backlogs.map((b, i) => ({ activity_id: ids.get(a.key)!, key: b.key, position: i + 1, name: b.name, ahead: b.ahead })));
+  const items = pack.activities.flatMap((a) =>
+    a.backlogs.map((b, i) => ({ activity_id: ids.get(a.key)!, key: b.key, position: i + 1, name: b.name, ahead: b.ahead })),
+  );
   for (const part of chunks(items)) {
     await trx
       .insertInto('backlog_items')
@@ -192,18 +256,40 @@ async function upsertActivities(trx: Trx, pack: ValidPack, schoolIds: Map<string
   for (const a of pack.activities) {
     const id = ids.get(a.key)!;
     if (a.backlogs.length === 0) emptied.push(id);
-    else await trx.deleteFrom('backlog_items').where('activity_id', '=', id).where('key', 'not in', a.backlogs.map((b) => b.key)).execute();
+    else
+      await trx
+        .deleteFrom('backlog_items')
+        .where('activity_id', '=', id)
+        .where(
+          'key',
+          'not in',
+          a.backlogs.map((b) => b.key),
+        )
+        .execute();
   }
   for (const part of chunks(emptied, 500)) await trx.deleteFrom('backlog_items').where('activity_id', 'in', part).execute();
   return ids;
 }
 
-const ARTICLE_COLUMNS = ['title', 'thumbnail', 'cover', 'category', 'digest', 'content', 'published_at', 'hot_score', 'updated_at'] as const;
+const ARTICLE_COLUMNS = [
+  'title',
+  'thumbnail',
+  'cover',
+  'category',
+  'digest',
+  'content',
+  'published_at',
+  'hot_score',
+  'updated_at',
+] as const;
 
 async function upsertArticles(trx: Trx, pack: ValidPack, now: string): Promise<Map<string, number>> {
   // The score follows the article's current counters, which the import leaves as they are.
   const counters = new Map<string, { favors: number; shares: number; views: number }>();
-  for (const part of chunks(pack.articles.map((a) => a.key), 500)) {
+  for (const part of chunks(
+    pack.articles.map((a) => a.key),
+    500,
+  )) {
     const rows = await trx.selectFrom('articles').select(['key', 'favors', 'shares', 'views']).where('key', 'in', part).execute();
     for (const row of rows) counters.set(row.key, row);
   }
@@ -234,7 +320,12 @@ async function upsertBanners(trx: Trx, pack: ValidPack, known: Record<Page, Map<
   const table = { school: 'schools', activity: 'activities', article: 'articles' } as const;
   const targets = {} as Record<Page, Map<string, number>>;
   for (const page of Object.keys(table) as Page[]) {
-    targets[page] = await resolveKeys(trx, table[page], pack.banners.filter((b) => b.target === page).map((b) => b.target_key), known[page]);
+    targets[page] = await resolveKeys(
+      trx,
+      table[page],
+      pack.banners.filter((b) => b.target === page).map((b) => b.target_key),
+      known[page],
+    );
   }
   for (const part of chunks(pack.banners)) {
     await trx

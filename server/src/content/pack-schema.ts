@@ -60,7 +60,10 @@ const described = (description?: string) => (description ? { description } : {})
 
 /** Text that is not empty; as a field, null counts as left out (in a list it is not text). */
 function text(max: number, description?: string, inList = false): TUnsafe<string> {
-  return node({ type: 'string', not: { type: 'string', pattern: BLANK }, maxLength: max, pattern: NO_CONTROL, ...described(description) }, { nullIsMissing: !inList });
+  return node(
+    { type: 'string', not: { type: 'string', pattern: BLANK }, maxLength: max, pattern: NO_CONTROL, ...described(description) },
+    { nullIsMissing: !inList },
+  );
 }
 
 function optionalText(max: number, description?: string): TUnsafe<string | null> {
@@ -68,16 +71,29 @@ function optionalText(max: number, description?: string): TUnsafe<string | null>
 }
 
 const key = (description?: string) =>
-  node<string>({ type: 'string', pattern: KEY_PATTERN.source, description: description ?? 'Key: a-z, 0-9 and "-", starting with a letter or digit, at most 80 characters' }, { fault: KEY_REASON });
+  node<string>(
+    {
+      type: 'string',
+      pattern: KEY_PATTERN.source,
+      description: description ?? 'Key: a-z, 0-9 and "-", starting with a letter or digit, at most 80 characters',
+    },
+    { fault: KEY_REASON },
+  );
 
 function whole<T extends number = number>(min: number, max: number, extra: Record<string, unknown> = {}): TUnsafe<T | null> {
-  return node({ type: ['integer', 'null'], minimum: min, maximum: max, ...extra }, { fault: `must be a whole number from ${min} to ${max}` });
+  return node(
+    { type: ['integer', 'null'], minimum: min, maximum: max, ...extra },
+    { fault: `must be a whole number from ${min} to ${max}` },
+  );
 }
 
 const position = () => whole(0, MAX_POSITION, { description: 'Order in its list; default its place in the list (1, 2, …)' });
 
 function decimal(min: number, max: number, fallback: number): TUnsafe<number | null> {
-  return node({ type: ['number', 'null'], minimum: min, maximum: max, default: fallback }, { fault: `must be a number from ${min} to ${max}` });
+  return node(
+    { type: ['number', 'null'], minimum: min, maximum: max, default: fallback },
+    { fault: `must be a number from ${min} to ${max}` },
+  );
 }
 
 function flag(fallback: boolean): TUnsafe<boolean | null> {
@@ -93,14 +109,23 @@ function time(required: true): TUnsafe<string>;
 function time(required: false): TUnsafe<string | null>;
 function time(required: boolean): TUnsafe<string | null> {
   return node(
-    { type: required ? 'string' : ['string', 'null'], pattern: ISO_TIME.source, description: 'ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00' },
+    {
+      type: required ? 'string' : ['string', 'null'],
+      pattern: ISO_TIME.source,
+      description: 'ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00',
+    },
     { fault: TIME_REASON, nullIsMissing: required },
   );
 }
 
 const picture = () =>
   node<string | null>(
-    { type: ['string', 'null'], maxLength: MAX.line, pattern: NO_CONTROL, description: 'Path of a .png, .jpg, .jpeg or .webp file relative to the pack folder, or null' },
+    {
+      type: ['string', 'null'],
+      maxLength: MAX.line,
+      pattern: NO_CONTROL,
+      description: 'Path of a .png, .jpg, .jpeg or .webp file relative to the pack folder, or null',
+    },
     { fault: 'must be the path of a picture in the pack folder, or null' },
   );
 
@@ -112,17 +137,19 @@ const record = Type.Object;
 const closed = { additionalProperties: false } as const;
 const maybe = Type.Optional;
 
-export const PackAspectSchema = record(
-  { key: key(), title: text(MAX.line), position: maybe(position()) },
-  closed,
-);
+export const PackAspectSchema = record({ key: key(), title: text(MAX.line), position: maybe(position()) }, closed);
 
 export const PackSegmentSchema = record(
   {
     title: maybe(optionalText(MAX.name, 'Required, except for a simple segment')),
     thumbnail: maybe(picture()),
     content: text(MAX.markup, 'Markup; for phone a telephone number, for email an e-mail address'),
-    type: maybe(node<SegmentType | null>({ type: ['string', 'null'], enum: [...SEGMENT_TYPES, null], default: 'richtext' }, { fault: `must be one of ${SEGMENT_TYPES.join(', ')}` })),
+    type: maybe(
+      node<SegmentType | null>(
+        { type: ['string', 'null'], enum: [...SEGMENT_TYPES, null], default: 'richtext' },
+        { fault: `must be one of ${SEGMENT_TYPES.join(', ')}` },
+      ),
+    ),
   },
   closed,
 );
@@ -131,7 +158,12 @@ export const PackAspectValueSchema = record(
   {
     content: text(MAX.markup),
     source: maybe(optionalText(MAX.short)),
-    as_of: maybe(node<string | null>({ type: ['string', 'null'], maxLength: 10, pattern: '^(?:\\d{4}-\\d{2}(?:-\\d{2})?)?$', description: 'YYYY-MM-DD or YYYY-MM' }, { keyword: { pattern: AS_OF_REASON } })),
+    as_of: maybe(
+      node<string | null>(
+        { type: ['string', 'null'], maxLength: 10, pattern: '^(?:\\d{4}-\\d{2}(?:-\\d{2})?)?$', description: 'YYYY-MM-DD or YYYY-MM' },
+        { keyword: { pattern: AS_OF_REASON } },
+      ),
+    ),
   },
   closed,
 );
@@ -153,7 +185,12 @@ export const PackSchoolSchema = record(
     background: maybe(picture()),
     thumbnail: maybe(picture()),
     tags: maybe(list(record({ name: text(MAX.short), icon: maybe(picture()) }, closed), MAX_ENTRIES.tags)),
-    segments: maybe(list(record({ category: text(MAX.name), segments: maybe(list(PackSegmentSchema, MAX_ENTRIES.segments)) }, closed), MAX_ENTRIES.categories)),
+    segments: maybe(
+      list(
+        record({ category: text(MAX.name), segments: maybe(list(PackSegmentSchema, MAX_ENTRIES.segments)) }, closed),
+        MAX_ENTRIES.categories,
+      ),
+    ),
     compare: maybe(
       node<Record<string, Static<typeof PackAspectValueSchema>> | null>(
         {
@@ -170,7 +207,11 @@ export const PackSchoolSchema = record(
 );
 
 export const PackBacklogSchema = record(
-  { key: key(), name: text(MAX.name), ahead: maybe(whole(-3650, 3650, { default: 0, description: 'Days before the start the item is due' })) },
+  {
+    key: key(),
+    name: text(MAX.name),
+    ahead: maybe(whole(-3650, 3650, { default: 0, description: 'Days before the start the item is due' })),
+  },
   closed,
 );
 
@@ -231,8 +272,14 @@ export const ContentPackSchema = Type.Object(
   {
     // an editor's pointer to this schema; the import reads nothing from it
     $schema: Type.Optional(Type.String({ maxLength: 2000 })),
-    format: node<typeof PACK_FORMAT>({ type: 'string', const: PACK_FORMAT }, { fault: `must be "${PACK_FORMAT}"`, missing: `must be "${PACK_FORMAT}"` }),
-    version: node<typeof PACK_VERSION>({ type: 'integer', const: PACK_VERSION }, { fault: `must be ${PACK_VERSION}`, missing: `must be ${PACK_VERSION}` }),
+    format: node<typeof PACK_FORMAT>(
+      { type: 'string', const: PACK_FORMAT },
+      { fault: `must be "${PACK_FORMAT}"`, missing: `must be "${PACK_FORMAT}"` },
+    ),
+    version: node<typeof PACK_VERSION>(
+      { type: 'integer', const: PACK_VERSION },
+      { fault: `must be ${PACK_VERSION}`, missing: `must be ${PACK_VERSION}` },
+    ),
     aspects: section(PackAspectSchema),
     schools: section(PackSchoolSchema),
     activities: section(PackActivitySchema),

@@ -2,15 +2,43 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { Db } from '../db/index.ts';
 import {
-  AS_OF, AS_OF_REASON, ContentPackSchema, ISO_TIME, KEY_PATTERN, MAX_ENTRIES, PAGES, Reasons, SEGMENT_TYPES, TIME_REASON,
-  type ContentPack, type NodeReasons, type Page, type SegmentType,
+  AS_OF,
+  AS_OF_REASON,
+  ContentPackSchema,
+  ISO_TIME,
+  KEY_PATTERN,
+  MAX_ENTRIES,
+  PAGES,
+  Reasons,
+  SEGMENT_TYPES,
+  TIME_REASON,
+  type ContentPack,
+  type NodeReasons,
+  type Page,
+  type SegmentType,
 } from './pack-schema.ts';
 import { readPackPicture, type ContentPicture } from './pictures.ts';
 
 export {
-  CONTROL_CHARACTERS, KEY_PATTERN, PACK_FORMAT, PACK_VERSION, PAGES, SEGMENT_TYPES, packJsonSchema,
-  type ContentPack, type PackActivity, type PackArticle, type PackAspect, type PackAspectValue, type PackBacklog, type PackBanner,
-  type PackPicture, type PackSchool, type PackSegment, type Page, type SegmentType,
+  CONTROL_CHARACTERS,
+  KEY_PATTERN,
+  PACK_FORMAT,
+  PACK_VERSION,
+  PAGES,
+  SEGMENT_TYPES,
+  packJsonSchema,
+  type ContentPack,
+  type PackActivity,
+  type PackArticle,
+  type PackAspect,
+  type PackAspectValue,
+  type PackBacklog,
+  type PackBanner,
+  type PackPicture,
+  type PackSchool,
+  type PackSegment,
+  type Page,
+  type SegmentType,
 } from './pack-schema.ts';
 
 // ---- validated records: defaults applied, times in UTC, pictures as URL paths ----
@@ -147,7 +175,13 @@ let validator: ValidateFunction<ContentPack> | undefined;
 
 /** Ajv for packs: every fault at once, unknown fields refused, nothing coerced and no defaults written into the pack. */
 function packValidator(): ValidateFunction<ContentPack> {
-  validator ??= new Ajv({ allErrors: true, verbose: true, coerceTypes: false, useDefaults: false, removeAdditional: false }).compile<ContentPack>(ContentPackSchema);
+  validator ??= new Ajv({
+    allErrors: true,
+    verbose: true,
+    coerceTypes: false,
+    useDefaults: false,
+    removeAdditional: false,
+  }).compile<ContentPack>(ContentPackSchema);
   return validator;
 }
 
@@ -314,7 +348,8 @@ function checkSegment(c: Checks, s: unknown, path: string): void {
   }
   const content = s.content;
   if (typeof content === 'string' && content.trim() !== '' && !c.has(`${path}.content`)) {
-    if (type === 'phone' && !PHONE.test(content.trim())) c.fail(`${path}.content`, 'must be a telephone number (digits, spaces, +, -, parentheses)');
+    if (type === 'phone' && !PHONE.test(content.trim()))
+      c.fail(`${path}.content`, 'must be a telephone number (digits, spaces, +, -, parentheses)');
     if (type === 'email' && !EMAIL.test(content.trim())) c.fail(`${path}.content`, 'must be an e-mail address');
   }
   c.picture(s, 'thumbnail', path);
@@ -400,9 +435,19 @@ function toRecords(pack: ContentPack, byPath: Map<string, ContentPicture | strin
       tags: (s.tags ?? []).map((t) => ({ name: t.name, icon: picture(t.icon) })),
       categories: (s.segments ?? []).map((c) => ({
         category: c.category,
-        segments: (c.segments ?? []).map((seg) => ({ title: seg.title ?? '', thumbnail: picture(seg.thumbnail), content: seg.content, type: seg.type ?? 'richtext' })),
+        segments: (c.segments ?? []).map((seg) => ({
+          title: seg.title ?? '',
+          thumbnail: picture(seg.thumbnail),
+          content: seg.content,
+          type: seg.type ?? 'richtext',
+        })),
       })),
-      compare: Object.entries(s.compare ?? {}).map(([aspect, v]) => ({ aspect, content: v.content, source: v.source ?? '', as_of: v.as_of ?? '' })),
+      compare: Object.entries(s.compare ?? {}).map(([aspect, v]) => ({
+        aspect,
+        content: v.content,
+        source: v.source ?? '',
+        as_of: v.as_of ?? '',
+      })),
     })),
     activities: (pack.activities ?? []).map((a) => ({
       key: a.key,
@@ -466,11 +511,19 @@ const TABLE_OF: Record<Page, 'schools' | 'activities' | 'articles'> = { school: 
 const NOUN = { compare_aspects: 'aspect', schools: 'school', activities: 'activity', articles: 'article' } as const;
 
 /** Keys among `keys` that the table does not hold. */
-async function missingKeys(db: Db, table: 'schools' | 'activities' | 'articles' | 'compare_aspects', keys: Set<string>): Promise<Set<string>> {
+async function missingKeys(
+  db: Db,
+  table: 'schools' | 'activities' | 'articles' | 'compare_aspects',
+  keys: Set<string>,
+): Promise<Set<string>> {
   const wanted = [...keys];
   const found = new Set<string>();
   for (let i = 0; i < wanted.length; i += 500) {
-    const rows = await db.selectFrom(table).select('key').where('key', 'in', wanted.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom(table)
+      .select('key')
+      .where('key', 'in', wanted.slice(i, i + 500))
+      .execute();
     for (const row of rows) found.add(row.key);
   }
   return new Set(wanted.filter((k) => !found.has(k)));
@@ -502,12 +555,16 @@ export async function validatePack(db: Db, raw: unknown, dir: string): Promise<V
   const refs: Array<{ table: keyof typeof inPack; key: string; path: string }> = [];
   section('schools').forEach((s, i) => {
     if (!isObject(s) || !isObject(s.compare)) return;
-    for (const [aspect, v] of Object.entries(s.compare)) if (isKey(aspect) && isObject(v)) refs.push({ table: 'compare_aspects', key: aspect, path: `schools[${i}].compare.${aspect}` });
+    for (const [aspect, v] of Object.entries(s.compare))
+      if (isKey(aspect) && isObject(v)) refs.push({ table: 'compare_aspects', key: aspect, path: `schools[${i}].compare.${aspect}` });
   });
-  section('activities').forEach((a, i) => isObject(a) && isKey(a.school) && refs.push({ table: 'schools', key: a.school, path: `activities[${i}].school` }));
+  section('activities').forEach(
+    (a, i) => isObject(a) && isKey(a.school) && refs.push({ table: 'schools', key: a.school, path: `activities[${i}].school` }),
+  );
   section('banners').forEach((b, i) => {
     const target = isObject(b) && isObject(b.target) ? b.target : undefined;
-    if (target && PAGES.includes(target.page as Page) && isKey(target.key)) refs.push({ table: TABLE_OF[target.page as Page], key: target.key, path: `banners[${i}].target.key` });
+    if (target && PAGES.includes(target.page as Page) && isKey(target.key))
+      refs.push({ table: TABLE_OF[target.page as Page], key: target.key, path: `banners[${i}].target.key` });
   });
   for (const table of Object.keys(inPack) as Array<keyof typeof inPack>) {
     const outside = new Set(refs.filter((x) => x.table === table && !inPack[table].has(x.key)).map((x) => x.key));

@@ -9,7 +9,12 @@ export const EXTENSION_OF: Record<PictureMime, 'png' | 'jpg' | 'webp'> = {
   'image/jpeg': 'jpg',
   'image/webp': 'webp',
 };
-export const MIME_OF_EXTENSION: Record<string, PictureMime> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' };
+export const MIME_OF_EXTENSION: Record<string, PictureMime> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 /** One picture of a pack is at most this large. */
 export const CONTENT_PICTURE_MAX_BYTES = 5 * 1024 * 1024;

@@ -26,7 +26,12 @@ export interface Relation<T extends RelationTableName> {
  * adds of one pair meet at the unique key, so exactly one of them adds and counts. False
  * when the row was there already.
  */
-export async function addRelation<T extends RelationTableName>(db: Db, relation: Relation<T>, userId: number, itemId: number): Promise<boolean> {
+export async function addRelation<T extends RelationTableName>(
+  db: Db,
+  relation: Relation<T>,
+  userId: number,
+  itemId: number,
+): Promise<boolean> {
   const { table, item }: { table: string; item: string } = relation;
   const add = async (q: Db) => {
     const added = await (q as Kysely<any>)
@@ -42,10 +47,20 @@ export async function addRelation<T extends RelationTableName>(db: Db, relation:
 }
 
 /** Removes the user's row and then moves the counter back; false when there was none. */
-export async function removeRelation<T extends RelationTableName>(db: Db, relation: Relation<T>, userId: number, itemId: number): Promise<boolean> {
+export async function removeRelation<T extends RelationTableName>(
+  db: Db,
+  relation: Relation<T>,
+  userId: number,
+  itemId: number,
+): Promise<boolean> {
   const { table, item }: { table: string; item: string } = relation;
   const remove = async (q: Db) => {
-    const removed = await (q as Kysely<any>).deleteFrom(table).where('user_id', '=', userId).where(item, '=', itemId).returning(item).execute();
+    const removed = await (q as Kysely<any>)
+      .deleteFrom(table)
+      .where('user_id', '=', userId)
+      .where(item, '=', itemId)
+      .returning(item)
+      .execute();
     if (removed.length > 0 && relation.counter) await relation.counter(q, itemId, -1);
     return removed.length > 0;
   };

@@ -11,10 +11,7 @@ export async function claimRequest(db: Db, userId: number, key: string, now: str
     .insertInto('request_dedupe')
     .values({ user_id: userId, key, created_at: now, reply: null })
     .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'key'])
-        .doUpdateSet({ created_at: now, reply: null })
-        .where('request_dedupe.created_at', '<', staleBefore),
+      oc.columns(['user_id', 'key']).doUpdateSet({ created_at: now, reply: null }).where('request_dedupe.created_at', '<', staleBefore),
     )
     .returning('user_id')
     .execute();

@@ -26,11 +26,7 @@ export async function deleteNotesBetween(db: Db, a: number, b: number): Promise<
   await db
     .deleteFrom('friend_notes')
     .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', a), eb('friend_id', '=', b)]),
-        eb.and([eb('user_id', '=', b), eb('friend_id', '=', a)]),
-      ]),
+      eb.or([eb.and([eb('user_id', '=', a), eb('friend_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('friend_id', '=', a)])]),
     )
     .execute();
 }
-

@@ -19,10 +19,7 @@ function notModified(request: FastifyRequest, etag: string): boolean {
 
 /** Answers a picture that never changes under its address. */
 function sendPicture(request: FastifyRequest, reply: FastifyReply, etag: string, row: { mime: string; data: Buffer }) {
-  reply
-    .header('cache-control', 'public, max-age=31536000, immutable')
-    .header('etag', etag)
-    .header('x-content-type-options', 'nosniff');
+  reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag).header('x-content-type-options', 'nosniff');
   if (notModified(request, etag)) return reply.code(304).send();
   return reply.type(row.mime).send(Buffer.from(row.data));
 }

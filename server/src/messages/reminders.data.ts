@@ -56,7 +56,17 @@ export async function claimBacklogReminders(db: Db, ahead: number, window: Windo
         .where('a.start_at', '<', window.to)
         // "+ 0": the few activities of the window lead, not the many items of one `ahead`.
         .where(sql`b.ahead + 0`, '=', ahead)
-        .where((w) => w.not(w.exists(w.selectFrom('backlog_checks as k').select(sql`1`.as('one')).whereRef('k.user_id', '=', 'r.user_id').whereRef('k.backlog_id', '=', 'b.id')))),
+        .where((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('backlog_checks as k')
+                .select(sql`1`.as('one'))
+                .whereRef('k.user_id', '=', 'r.user_id')
+                .whereRef('k.backlog_id', '=', 'b.id'),
+            ),
+          ),
+        ),
     )
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
     .returning(['user_id', 'item_id'])
@@ -65,7 +75,12 @@ export async function claimBacklogReminders(db: Db, ahead: number, window: Windo
 
 /** Gives a claim back (its message could not be made), so that a later run sends it. */
 export async function releaseClaim(db: Db, kind: ReminderKind, claim: Claim): Promise<void> {
-  await db.deleteFrom('reminder_log').where('user_id', '=', claim.user_id).where('kind', '=', kind).where('item_id', '=', claim.item_id).execute();
+  await db
+    .deleteFrom('reminder_log')
+    .where('user_id', '=', claim.user_id)
+    .where('kind', '=', kind)
+    .where('item_id', '=', claim.item_id)
+    .execute();
 }
 
 /** The distinct `ahead` values of all checklist items, each found by one index probe. */

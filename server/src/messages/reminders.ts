@@ -11,7 +11,17 @@ import { addDays, localParts, todayIn, zonedToUtc, type LocalDate } from '../con
 import { isPostgres } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import { createMessage } from './create-message.ts';
-import { activitySubjects, aheadValues, claimBacklogReminders, claimCalendarReminders, itemSubjects, releaseClaim, type Claim, type ReminderKind, type ReminderSubject } from './reminders.data.ts';
+import {
+  activitySubjects,
+  aheadValues,
+  claimBacklogReminders,
+  claimCalendarReminders,
+  itemSubjects,
+  releaseClaim,
+  type Claim,
+  type ReminderKind,
+  type ReminderSubject,
+} from './reminders.data.ts';
 
 type ReminderApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>;
 
@@ -77,8 +87,24 @@ async function claimDay(app: ReminderApp, db: Db, now: Date): Promise<ReminderRu
   for (const ahead of await aheadValues(db)) {
     backlogClaims.push(...(await claimBacklogReminders(db, ahead, windowOf(timeZone, addDays(today, ahead)), at)));
   }
-  const calendar = await send(app, 'calendar', calendarClaims, await activitySubjects(db, calendarClaims.map((c) => c.item_id)));
-  const backlog = await send(app, 'backlog', backlogClaims, await itemSubjects(db, backlogClaims.map((c) => c.item_id)));
+  const calendar = await send(
+    app,
+    'calendar',
+    calendarClaims,
+    await activitySubjects(
+      db,
+      calendarClaims.map((c) => c.item_id),
+    ),
+  );
+  const backlog = await send(
+    app,
+    'backlog',
+    backlogClaims,
+    await itemSubjects(
+      db,
+      backlogClaims.map((c) => c.item_id),
+    ),
+  );
   return { calendar, backlog };
 }
 
@@ -148,7 +174,8 @@ export function startReminderScheduler(app: ReminderApp, opts: SchedulerOptions 
   const run = () => {
     const started = Date.now();
     running = runReminders(app, now()).then(
-      (result) => app.log.info({ ...result, ms: Date.now() - started }, result ? 'reminders sent' : 'reminders: another instance is sending them'),
+      (result) =>
+        app.log.info({ ...result, ms: Date.now() - started }, result ? 'reminders sent' : 'reminders: another instance is sending them'),
       (err) => app.log.error({ err }, 'reminders failed'),
     );
     return running;

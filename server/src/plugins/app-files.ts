@@ -29,7 +29,10 @@ const HASHED = /^(?!assets\/)(?:media\/)?[\w-]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm
  * again; everything else (index.html, the service worker, icons) is revalidated at every use.
  */
 function appFileCaching(root: string, path: string): string {
-  const name = relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = relative(root, path)
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

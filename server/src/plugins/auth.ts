@@ -65,7 +65,11 @@ async function findSession(db: Db, token: string): Promise<{ sessionId: number; 
     return null;
   }
   if (now - lastSeen > TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: new Date(now).toISOString() }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: new Date(now).toISOString() })
+      .where('id', '=', row.id)
+      .execute();
   }
   return { sessionId: row.id, userId: row.user_id };
 }

@@ -155,7 +155,8 @@ function encodedBody(request: FastifyRequest, reply: FastifyReply, entry: Cached
  */
 function keptBody(request: FastifyRequest, reply: FastifyReply, etag: string, json: Buffer): Buffer {
   const type = reply.getHeader('content-type');
-  if (json.length < COMPRESS_MIN_BYTES || typeof type !== 'string' || !type.startsWith('application/json') || !encodingFor(request)) return json;
+  if (json.length < COMPRESS_MIN_BYTES || typeof type !== 'string' || !type.startsWith('application/json') || !encodingFor(request))
+    return json;
   const cache = request.server.replyCache;
   const key = `body ${etag}`;
   let entry = cache.get(key);

@@ -9,4 +9,3 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     errorResponseBuilder: () => httpError(429, MESSAGES.tooMany),
   });
 }
-

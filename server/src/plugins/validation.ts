@@ -22,7 +22,9 @@ function finiteNumbersOnly(validate: Validate): Validate {
     if (data && typeof data === 'object') {
       for (const [key, value] of Object.entries(data)) {
         if ([value].flat().some((v) => typeof v === 'number' && !Number.isFinite(v))) {
-          wrapped.errors = [{ keyword: 'type', instancePath: `/${key}`, schemaPath: '', params: { type: 'number' }, message: 'must be finite' }];
+          wrapped.errors = [
+            { keyword: 'type', instancePath: `/${key}`, schemaPath: '', params: { type: 'number' }, message: 'must be finite' },
+          ];
           return false;
         }
       }
@@ -42,7 +44,10 @@ export const schemaController: FastifyServerOptions['schemaController'] = {
   compilersFactory: {
     buildValidator(externalSchemas, options) {
       const coercing = ajvPool(externalSchemas, options);
-      const strict = ajvPool(externalSchemas, { ...options, customOptions: { ...options?.customOptions, coerceTypes: false } } as typeof options);
+      const strict = ajvPool(externalSchemas, {
+        ...options,
+        customOptions: { ...options?.customOptions, coerceTypes: false },
+      } as typeof options);
       const compile = (route: RouteDefinition) =>
         route.httpPart === 'body' ? strict(route) : finiteNumbersOnly(coercing(route) as Validate);
       return compile as ReturnType<typeof ajvPool>;

@@ -33,11 +33,7 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
 
 // Routes outside /api, mounted at the root: public share pages (/s/...), pictures (/media/...)
 // and calendar feeds (/cal/...).
-export const siteRoutes: FastifyPluginAsync[] = [
-  media,
-  sharePages,
-  calendarFeed,
-];
+export const siteRoutes: FastifyPluginAsync[] = [media, sharePages, calendarFeed];
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   for (const [name, plugin] of areas) await app.register(plugin, { prefix: `/${name}` });

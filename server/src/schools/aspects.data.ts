@@ -9,5 +9,9 @@ export async function aspects(db: Db) {
 /** The values of the given schools, for every aspect they have one for. */
 export async function aspectValues(db: Db, schoolIds: number[]) {
   if (schoolIds.length === 0) return [];
-  return db.selectFrom('school_aspects').select(['school_id', 'aspect_id', 'content', 'source', 'as_of']).where('school_id', 'in', schoolIds).execute();
+  return db
+    .selectFrom('school_aspects')
+    .select(['school_id', 'aspect_id', 'content', 'source', 'as_of'])
+    .where('school_id', 'in', schoolIds)
+    .execute();
 }

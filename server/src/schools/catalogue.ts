@@ -7,7 +7,14 @@ const NO_FLAGS: SchoolFlags = { is_favorite: false, is_selected: false, in_compa
 
 /** Schools with the user's flags (all false for a guest). */
 export async function withFlags<T extends { id: number }>(db: Db, rows: T[], userId: number | null): Promise<Array<T & SchoolFlags>> {
-  const flags = userId === null ? new Map<number, SchoolFlags>() : await flagsOf(db, userId, rows.map((r) => r.id));
+  const flags =
+    userId === null
+      ? new Map<number, SchoolFlags>()
+      : await flagsOf(
+          db,
+          userId,
+          rows.map((r) => r.id),
+        );
   // Object.assign, not a spread: spreading a driver's row object takes V8's slow path.
   return rows.map((row) => Object.assign({}, row, flags.get(row.id) ?? NO_FLAGS));
 }

@@ -27,7 +27,13 @@ const NO_VALUE = `<p>暂无信息</p><p class="compare-source"><small>暂无来�
 export async function compareTable(db: Db, userId: number): Promise<CompareTopic[]> {
   const schools = await schoolNames(db, await compareList(db, userId));
   if (schools.length === 0) return [];
-  const [topics, values] = await Promise.all([aspects(db), aspectValues(db, schools.map((s) => s.id))]);
+  const [topics, values] = await Promise.all([
+    aspects(db),
+    aspectValues(
+      db,
+      schools.map((s) => s.id),
+    ),
+  ]);
   const valueOf = new Map(values.map((v) => [`${v.aspect_id}/${v.school_id}`, v]));
   return topics.map((aspect) => ({
     title: aspect.title,

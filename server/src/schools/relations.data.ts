@@ -40,7 +40,11 @@ export async function flagsOf(db: Db, userId: number, schoolIds: number[]): Prom
 /** A user compares at most this many schools at a time. */
 export const COMPARE_LIMIT = 4;
 
-const FOLLOWS: Relation<'school_follows'> = { table: 'school_follows', item: 'school_id', counter: (trx, id, delta) => changeCounter(trx, id, 'favor', delta) };
+const FOLLOWS: Relation<'school_follows'> = {
+  table: 'school_follows',
+  item: 'school_id',
+  counter: (trx, id, delta) => changeCounter(trx, id, 'favor', delta),
+};
 const SHORTLIST: Relation<'school_shortlist'> = { table: 'school_shortlist', item: 'school_id' };
 
 /** Follows the school and counts the follower once; false when the user followed it already. */
@@ -70,7 +74,12 @@ export async function addToCompare(db: Db, userId: number, schoolId: number): Pr
       on conflict do nothing
       returning school_id`.execute(q);
     if (rows.length > 0) return 'added';
-    const present = await q.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).where('school_id', '=', schoolId).executeTakeFirst();
+    const present = await q
+      .selectFrom('school_compare')
+      .select('school_id')
+      .where('user_id', '=', userId)
+      .where('school_id', '=', schoolId)
+      .executeTakeFirst();
     return present ? 'present' : 'full';
   };
   if (!isPostgres(db)) return add(db);

@@ -31,7 +31,9 @@ export interface SchoolListRow {
 /** A list's order: the catalogue's, or the comparison list's order of adding. */
 function orderOf<O>(query: SelectQueryBuilder<SchoolsDb, 's', O>, mode: SchoolMode, userId: number): SelectQueryBuilder<SchoolsDb, 's', O> {
   if (mode !== 'compare') return query.orderBy('s.position').orderBy('s.id');
-  return query.orderBy((eb) => eb.selectFrom('school_compare').select('position').where('user_id', '=', userId).whereRef('school_id', '=', 's.id'));
+  return query.orderBy((eb) =>
+    eb.selectFrom('school_compare').select('position').where('user_id', '=', userId).whereRef('school_id', '=', 's.id'),
+  );
 }
 
 export interface SchoolListOptions {
@@ -49,11 +51,24 @@ export interface SchoolListOptions {
  */
 export async function schoolPage(db: Db, { mode, page, userId, term, tag }: SchoolListOptions): Promise<SchoolListRow[]> {
   let query = db.selectFrom('schools as s').select(LIST_COLUMNS);
-  if (mode !== 'all') query = query.where('s.id', 'in', (eb) => eb.selectFrom(RELATION_OF[mode]).select('school_id').where('user_id', '=', userId ?? 0));
-  if (term) query = query.where((eb) => eb.or([containsText('s.name', term), containsText('s.english_name', term), containsText('s.city', term)]));
+  if (mode !== 'all')
+    query = query.where('s.id', 'in', (eb) =>
+      eb
+        .selectFrom(RELATION_OF[mode])
+        .select('school_id')
+        .where('user_id', '=', userId ?? 0),
+    );
+  if (term)
+    query = query.where((eb) => eb.or([containsText('s.name', term), containsText('s.english_name', term), containsText('s.city', term)]));
   if (tag) {
     query = query.where((eb) =>
-      eb.exists(eb.selectFrom('school_tags as t').select(sql`1`.as('one')).where('t.name', '=', tag).whereRef('t.school_id', '=', 's.id')),
+      eb.exists(
+        eb
+          .selectFrom('school_tags as t')
+          .select(sql`1`.as('one'))
+          .where('t.name', '=', tag)
+          .whereRef('t.school_id', '=', 's.id'),
+      ),
     );
   }
   return orderOf(query, mode, userId ?? 0)
@@ -89,7 +104,13 @@ export async function schoolNames(db: Db, ids: number[]): Promise<Array<{ id: nu
 }
 
 export async function tagsOf(db: Db, schoolId: number) {
-  return db.selectFrom('school_tags').select(['name', 'icon']).where('school_id', '=', schoolId).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('school_tags')
+    .select(['name', 'icon'])
+    .where('school_id', '=', schoolId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /**

@@ -6,8 +6,20 @@ const SEGMENT_COLUMNS = ['id', 'title', 'thumbnail', 'content', 'type'] as const
 /** The school's categories in order, each with its segments in order. */
 export async function segmentsOf(db: Db, schoolId: number) {
   const [categories, segments] = await Promise.all([
-    db.selectFrom('segment_categories').select(['id', 'category']).where('school_id', '=', schoolId).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('segments').select([...SEGMENT_COLUMNS, 'category_id']).where('school_id', '=', schoolId).orderBy('position').orderBy('id').execute(),
+    db
+      .selectFrom('segment_categories')
+      .select(['id', 'category'])
+      .where('school_id', '=', schoolId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('segments')
+      .select([...SEGMENT_COLUMNS, 'category_id'])
+      .where('school_id', '=', schoolId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
   ]);
   return categories.map((c) => ({
     category: c.category,

@@ -18,7 +18,8 @@ export function absoluteUrl(publicUrl: string, address: string | null): string |
 /** The headers every public page carries: nothing runs, nothing loads but its pictures. */
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 } as const;
@@ -65,7 +66,9 @@ export function renderSharePage(content: SharePageContent, publicUrl: string, pa
     `<meta property="og:title" content="${title}">`,
     `<meta property="og:description" content="${description}">`,
     `<meta property="og:url" content="${escapeHtml(pageUrl)}">`,
-    ...(picture ? [`<meta property="og:image" content="${escapeHtml(picture)}">`, '<meta name="twitter:card" content="summary_large_image">'] : []),
+    ...(picture
+      ? [`<meta property="og:image" content="${escapeHtml(picture)}">`, '<meta name="twitter:card" content="summary_large_image">']
+      : []),
   ];
   const body = [
     picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="${title}" width="750" height="300">` : '',

@@ -69,7 +69,12 @@ async function findShared(app: ShareApp, category: ShareCategory, id: number): P
 }
 
 /** Adds share records (or removes them, for a negative count) and keeps the thing's counter in step, in one transaction. */
-function counted<T>(app: ShareApp, category: ShareCategory, id: number, change: (trx: Db) => Promise<{ result: T; delta: number }>): Promise<T> {
+function counted<T>(
+  app: ShareApp,
+  category: ShareCategory,
+  id: number,
+  change: (trx: Db) => Promise<{ result: T; delta: number }>,
+): Promise<T> {
   return app.db.transaction().execute(async (trx) => {
     const { result, delta } = await change(trx);
     const counter = app.shareLookups.counter(category);
@@ -94,7 +99,13 @@ function checkedCategory(category: string): ShareCategory {
  * From then on a share of an unknown id answers 404 and the message names the thing;
  * until then shares of the category are recorded with a message that names no title.
  */
-export async function shareToFriend(app: ShareApp, fromUserId: number, friendId: number, id: number, category: string): Promise<{ id: number }> {
+export async function shareToFriend(
+  app: ShareApp,
+  fromUserId: number,
+  friendId: number,
+  id: number,
+  category: string,
+): Promise<{ id: number }> {
   const kind = checkedCategory(category);
   if (!(await areFriends(app.db, fromUserId, friendId))) throw httpError(403, '只能分享给你的好友');
   const item = await findShared(app, kind, id);

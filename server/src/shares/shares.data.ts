@@ -3,7 +3,10 @@ import type { Db } from '../db/index.ts';
 import { nowIso } from '../db/helpers.ts';
 
 /** A share record; `friendId` null for a share outside the app. */
-export async function insertShare(db: Db, share: { userId: number; friendId: number | null; category: string; itemId: number }): Promise<number> {
+export async function insertShare(
+  db: Db,
+  share: { userId: number; friendId: number | null; category: string; itemId: number },
+): Promise<number> {
   const row = await db
     .insertInto('shares')
     .values({ user_id: share.userId, friend_id: share.friendId, category: share.category, item_id: share.itemId, created_at: nowIso() })

@@ -45,7 +45,10 @@ for (const kind of databases()) {
       assert.equal(rows.length, 1);
       assert.ok(!JSON.stringify(rows).includes(code));
       await consumeCode(db, { account, purpose: 'register', code });
-      assert.deepEqual(await refusal(consumeCode(db, { account, purpose: 'register', code })), { status: 400, message: '验证码已失效，请重新获取' });
+      assert.deepEqual(await refusal(consumeCode(db, { account, purpose: 'register', code })), {
+        status: 400,
+        message: '验证码已失效，请重新获取',
+      });
     });
 
     it('binds a code to its purpose', async () => {
@@ -60,9 +63,15 @@ for (const kind of databases()) {
       const { code } = await issueCode(db, { account, purpose: 'reset', address: '10.0.0.3' });
       const wrong = code === '000000' ? '000001' : '000000';
       for (let i = 0; i < 5; i++) {
-        assert.deepEqual(await refusal(consumeCode(db, { account, purpose: 'reset', code: wrong })), { status: 400, message: '验证码错误' });
+        assert.deepEqual(await refusal(consumeCode(db, { account, purpose: 'reset', code: wrong })), {
+          status: 400,
+          message: '验证码错误',
+        });
       }
-      assert.deepEqual(await refusal(consumeCode(db, { account, purpose: 'reset', code })), { status: 400, message: '验证码已失效，请重新获取' });
+      assert.deepEqual(await refusal(consumeCode(db, { account, purpose: 'reset', code })), {
+        status: 400,
+        message: '验证码已失效，请重新获取',
+      });
     });
 
     it('still accepts the right code after four wrong tries', async () => {
@@ -97,16 +106,23 @@ for (const kind of databases()) {
       const account = fresh();
       const t0 = new Date(Date.now() - 23 * 3600_000);
       await issueCode(db, { account, purpose: 'register', address: '10.1.0.1', now: t0 });
-      assert.equal((await refusal(issueCode(db, { account, purpose: 'register', address: '10.1.0.2', now: minutes(0.9, t0) }))).status, 429);
+      assert.equal(
+        (await refusal(issueCode(db, { account, purpose: 'register', address: '10.1.0.2', now: minutes(0.9, t0) }))).status,
+        429,
+      );
       assert.equal((await refusal(issueCode(db, { account, purpose: 'reset', address: '10.1.0.2', now: minutes(0.9, t0) }))).status, 429);
-      for (let i = 1; i < DAY_LIMIT; i++) await issueCode(db, { account, purpose: 'register', address: '10.1.0.1', now: minutes(i * 2, t0) });
+      for (let i = 1; i < DAY_LIMIT; i++)
+        await issueCode(db, { account, purpose: 'register', address: '10.1.0.1', now: minutes(i * 2, t0) });
       const refused = await refusal(issueCode(db, { account, purpose: 'register', address: '10.1.0.3', now: minutes(60, t0) }));
       assert.deepEqual(refused, { status: 429, message: '操作过于频繁，请稍后再试' });
       // A day after the first send the oldest one no longer counts.
       await issueCode(db, { account, purpose: 'register', address: '10.1.0.3', now: minutes(24 * 60 + 1, t0) });
 
       // The address 10.1.0.1 has sent ten in the day, to whatever account.
-      assert.equal((await refusal(issueCode(db, { account: fresh(), purpose: 'register', address: '10.1.0.1', now: minutes(60, t0) }))).status, 429);
+      assert.equal(
+        (await refusal(issueCode(db, { account: fresh(), purpose: 'register', address: '10.1.0.1', now: minutes(60, t0) }))).status,
+        429,
+      );
       await issueCode(db, { account: fresh(), purpose: 'register', address: '10.1.0.9', now: minutes(60, t0) });
     });
 

@@ -34,7 +34,10 @@ describe('code delivery', () => {
     assert.equal(files.length, 4);
     assert.ok(files.every((f) => f.endsWith('.json')));
     const messages = await readOutbox(dataDir);
-    assert.deepEqual(messages.map((m) => m.code), ['111111', '222222', '333333', '444444']);
+    assert.deepEqual(
+      messages.map((m) => m.code),
+      ['111111', '222222', '333333', '444444'],
+    );
     assert.equal(messages[3].to, '13800138000');
     assert.match(messages[3].text, /444444/);
     assert.equal(await readLatestCode(dataDir, 'A@Example.com'), '333333');
@@ -55,7 +58,12 @@ describe('code delivery', () => {
   it('mails e-mail accounts and posts SMS to the webhook under smtp', async () => {
     const mails: Array<Record<string, unknown>> = [];
     const posts: Array<{ url: string; body: unknown }> = [];
-    const smtp = { ...settings, codeDelivery: 'smtp' as const, smtpUrl: 'smtps://school%40example.com:pw@mail.example.com', smsWebhookUrl: 'https://sms.example.com/send' };
+    const smtp = {
+      ...settings,
+      codeDelivery: 'smtp' as const,
+      smtpUrl: 'smtps://school%40example.com:pw@mail.example.com',
+      smsWebhookUrl: 'https://sms.example.com/send',
+    };
     const delivery = createDelivery(smtp, {
       transporter: { sendMail: async (m: Record<string, unknown>) => void mails.push(m) } as never,
       fetch: (async (url: string, init: RequestInit) => {
@@ -69,11 +77,21 @@ describe('code delivery', () => {
     assert.equal(mails[0].to, 'a@example.com');
     assert.equal(mails[0].from, '"School" <school@example.com>');
     assert.match(String(mails[0].text), /123456/);
-    assert.deepEqual(posts, [{ url: 'https://sms.example.com/send', body: { to: '13800138000', text: codeMessage('13800138000', 'mobile', 'register', '654321').text } }]);
+    assert.deepEqual(posts, [
+      {
+        url: 'https://sms.example.com/send',
+        body: { to: '13800138000', text: codeMessage('13800138000', 'mobile', 'register', '654321').text },
+      },
+    ]);
   });
 
   it('fails when the SMS webhook refuses', async () => {
-    const smtp = { ...settings, codeDelivery: 'smtp' as const, smtpUrl: 'smtp://mail.example.com', smsWebhookUrl: 'https://sms.example.com/send' };
+    const smtp = {
+      ...settings,
+      codeDelivery: 'smtp' as const,
+      smtpUrl: 'smtp://mail.example.com',
+      smsWebhookUrl: 'https://sms.example.com/send',
+    };
     const delivery = createDelivery(smtp, { fetch: (async () => new Response('no', { status: 503 })) as never });
     await assert.rejects(delivery.send(codeMessage('13800138000', 'mobile', 'reset', '111111')), /503/);
   });

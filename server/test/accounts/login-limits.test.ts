@@ -72,7 +72,15 @@ for (const kind of databases()) {
 
     it('sweeps counters whose window has ended', async () => {
       await attempt(account(), address(), later(2 * 3600_000));
-      const count = async () => Number((await db.selectFrom('login_limits').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const count = async () =>
+        Number(
+          (
+            await db
+              .selectFrom('login_limits')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const before = await count();
       await sweepLoginLimits(db, later(2 * 3600_000 + 61_000));
       // The hour's counter of that last account is all that is left.

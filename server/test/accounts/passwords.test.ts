@@ -11,10 +11,11 @@ describe('passwords', () => {
     const [a, b] = await Promise.all([passwords.hash('secret-123'), passwords.hash('secret-123')]);
     assert.match(a, /^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.notEqual(a, b);
-    assert.deepEqual(
-      await Promise.all([passwords.verify('secret-123', a), passwords.verify('secret-124', a), passwords.verify('', a)]),
-      [true, false, false],
-    );
+    assert.deepEqual(await Promise.all([passwords.verify('secret-123', a), passwords.verify('secret-124', a), passwords.verify('', a)]), [
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('stores plain scrypt with N=2^17, r=8, p=1, as hashes stored earlier', async () => {

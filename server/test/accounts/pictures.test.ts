@@ -38,16 +38,42 @@ describe('avatar pictures', () => {
   it('refuses what is not a picture with 400', () => {
     const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1').toString('base64');
     const png = PNG.toString('base64');
-    const heads = ['data:image/png,', 'data:image/png;base64', 'data:image//png;base64,', 'data:image/png;x;base64,', `data:${'a'.repeat(300)};base64,`];
-    for (const body of ['', '   ', 'not base64 at all!', Buffer.from('hello world').toString('base64'), gif, 42, null, { avatar: 'x' }, ...heads.map((h) => h + png)]) {
-      assert.equal(status(() => decodeAvatar(body)), 400, JSON.stringify(body));
+    const heads = [
+      'data:image/png,',
+      'data:image/png;base64',
+      'data:image//png;base64,',
+      'data:image/png;x;base64,',
+      `data:${'a'.repeat(300)};base64,`,
+    ];
+    for (const body of [
+      '',
+      '   ',
+      'not base64 at all!',
+      Buffer.from('hello world').toString('base64'),
+      gif,
+      42,
+      null,
+      { avatar: 'x' },
+      ...heads.map((h) => h + png),
+    ]) {
+      assert.equal(
+        status(() => decodeAvatar(body)),
+        400,
+        JSON.stringify(body),
+      );
     }
   });
 
   it('refuses pictures over 5 MB with 413 and takes exactly 5 MB', () => {
     const exact = Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES - PNG.length)]);
-    assert.equal(status(() => decodeAvatar(exact.toString('base64'))), 200);
+    assert.equal(
+      status(() => decodeAvatar(exact.toString('base64'))),
+      200,
+    );
     const over = Buffer.concat([exact, Buffer.alloc(1)]);
-    assert.equal(status(() => decodeAvatar(over.toString('base64'))), 413);
+    assert.equal(
+      status(() => decodeAvatar(over.toString('base64'))),
+      413,
+    );
   });
 });

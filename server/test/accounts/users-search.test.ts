@@ -10,7 +10,21 @@ import type { Db } from '../../src/db/index.ts';
 import { databases, freshDb } from '../helpers.ts';
 
 const NAMES = [
-  '王芳', '王小芳', '李芳芳', '张伟', '芳', '欧阳娜娜', '王', 'Anna', 'ANNA Li', 'hannah', 'Jo_ann', '50% 芳', 'Émile', 'émile', 'o"neil',
+  '王芳',
+  '王小芳',
+  '李芳芳',
+  '张伟',
+  '芳',
+  '欧阳娜娜',
+  '王',
+  'Anna',
+  'ANNA Li',
+  'hannah',
+  'Jo_ann',
+  '50% 芳',
+  'Émile',
+  'émile',
+  'o"neil',
   ...Array.from({ length: 30 }, (_, i) => `陈${String.fromCharCode(0x4e00 + ((i * 7) % 30))}明`),
 ];
 
@@ -47,12 +61,44 @@ for (const kind of databases()) {
       rmSync(dir, { recursive: true, force: true });
     });
 
-    const terms = ['芳', '王芳', '芳芳', '陈', '明', 'an', 'AN', 'ann', 'Anna', 'émi', 'ÉMI', '_', 'o_', '%', '% 芳', '"', 'o"n', 'a l', 's3@example.com', 'S3@EXAMPLE.COM', 's', 'x', '王小芳', '不存在'];
+    const terms = [
+      '芳',
+      '王芳',
+      '芳芳',
+      '陈',
+      '明',
+      'an',
+      'AN',
+      'ann',
+      'Anna',
+      'émi',
+      'ÉMI',
+      '_',
+      'o_',
+      '%',
+      '% 芳',
+      '"',
+      'o"n',
+      'a l',
+      's3@example.com',
+      'S3@EXAMPLE.COM',
+      's',
+      'x',
+      '王小芳',
+      '不存在',
+    ];
 
     it('answers every term, short or long, exactly as a scan of all names does', async () => {
       for (const term of terms) {
-        for (const [except, limit] of [[ids[0], 20], [ids[4], 5]]) {
-          assert.deepEqual(await searchUsers(db, term, except, limit), await byScan(db, term, except, limit), `${term} without ${except}, ${limit}`);
+        for (const [except, limit] of [
+          [ids[0], 20],
+          [ids[4], 5],
+        ]) {
+          assert.deepEqual(
+            await searchUsers(db, term, except, limit),
+            await byScan(db, term, except, limit),
+            `${term} without ${except}, ${limit}`,
+          );
         }
       }
       assert.equal((await searchUsers(db, '陈', 0, 20)).length, 20, 'a short term stops at the limit, in name order');
@@ -65,7 +111,10 @@ for (const kind of databases()) {
       for (const term of ['芳', '王芳', '赵', '赵六', '小芳', '李芳芳']) {
         assert.deepEqual(await searchUsers(db, term, 0, 20), await byScan(db, term, 0, 20), term);
       }
-      assert.deepEqual((await searchUsers(db, '赵六', 0, 20)).map((u) => u.id), [ids[0]]);
+      assert.deepEqual(
+        (await searchUsers(db, '赵六', 0, 20)).map((u) => u.id),
+        [ids[0]],
+      );
       assert.deepEqual(await searchUsers(db, '李芳芳', 0, 20), []);
     });
 

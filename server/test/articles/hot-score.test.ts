@@ -5,7 +5,12 @@ import { hotScore } from '../../src/articles/hot-score.ts';
 const DAY = 86_400_000;
 const today = Date.parse('2027-03-14T08:00:00Z');
 /** An article `days` old whose counters make `points` (3 per favourite). */
-const article = (days: number, points: number) => ({ favors: points / 3, shares: 0, views: 0, published_at: new Date(today - days * DAY).toISOString() });
+const article = (days: number, points: number) => ({
+  favors: points / 3,
+  shares: 0,
+  views: 0,
+  published_at: new Date(today - days * DAY).toISOString(),
+});
 
 describe('hotScore', () => {
   it('weighs ten times the popularity as two days of age', () => {

@@ -58,8 +58,22 @@ for (const kind of databases()) {
       assert.equal(events.length, 2);
       const [first] = events;
       assert.match(first, new RegExp(`UID:activity-${openDay}@school\\.example\\.org`));
-      assert.match(first, new RegExp(`DTSTART:${dayAt(5).replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}`));
-      assert.match(first, new RegExp(`DTEND:${dayAt(5, 11, 30).replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}`));
+      assert.match(
+        first,
+        new RegExp(
+          `DTSTART:${dayAt(5)
+            .replace(/[-:]/g, '')
+            .replace(/\.\d+Z$/, 'Z')}`,
+        ),
+      );
+      assert.match(
+        first,
+        new RegExp(
+          `DTEND:${dayAt(5, 11, 30)
+            .replace(/[-:]/g, '')
+            .replace(/\.\d+Z$/, 'Z')}`,
+        ),
+      );
       assert.match(first, /SUMMARY:春季开放日（阳光幼儿园）/);
       assert.match(first, /LOCATION:杭州 西湖区文三路 1 号/);
       assert.match(first, /DESCRIPTION:阳光幼儿园\\n.+\\n走进校园\\nhttps:\/\/school\.example\.org\/s\/activity\/\d+/);
@@ -81,7 +95,8 @@ for (const kind of databases()) {
 
     it('gives a new address on DELETE; the old one answers 404 from then on', async () => {
       const old = await feedUrl(a);
-      const madeAt = async (method: 'POST' | 'DELETE' = 'POST') => (await call(t.app, a, method, '/api/user/calendar/feed')).body.created_at as string;
+      const madeAt = async (method: 'POST' | 'DELETE' = 'POST') =>
+        (await call(t.app, a, method, '/api/user/calendar/feed')).body.created_at as string;
       const first = await madeAt();
       assert.ok(!Number.isNaN(Date.parse(first)));
       assert.equal(await madeAt(), first, 'the same address keeps its time');
@@ -158,11 +173,14 @@ for (const kind of databases()) {
         /TRIGGER:([^\r]+)/.exec(m[1])![1],
         /DESCRIPTION:([^\r]+)/.exec(m[1])![1],
       ]);
-      assert.deepEqual(alarms.sort(), [
-        ['-P1D', '明天：春季开放日'],
-        ['-P1D', '春季开放日：准备问题'],
-        ['-P7D', '春季开放日：网上预约参观'],
-      ].sort());
+      assert.deepEqual(
+        alarms.sort(),
+        [
+          ['-P1D', '明天：春季开放日'],
+          ['-P1D', '春季开放日：准备问题'],
+          ['-P7D', '春季开放日：网上预约参观'],
+        ].sort(),
+      );
     });
   });
 }

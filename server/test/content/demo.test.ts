@@ -33,13 +33,22 @@ for (const kind of databases()) {
     it('holds 30 schools in five cities with every layout, segment type and thumbnail setting', async () => {
       const db = t.app.db;
       const schools = await db.selectFrom('schools').selectAll().orderBy('position').execute();
-      assert.deepEqual(schools.map((s) => s.position), Array.from({ length: 30 }, (_, i) => i + 1));
+      assert.deepEqual(
+        schools.map((s) => s.position),
+        Array.from({ length: 30 }, (_, i) => i + 1),
+      );
       assert.deepEqual(new Set(schools.map((s) => s.city)), new Set(['杭州', '上海', '北京', '深圳', '成都']));
       const theme = (key: string) => schools.find((s) => s.key === key)!.theme;
-      assert.deepEqual([theme('hz-qinghe-kg'), theme('sh-xiangshuwan-kg'), theme('bj-fenglin-primary'), theme('sz-lanshan-international')], [0, 1, 2, 0]);
+      assert.deepEqual(
+        [theme('hz-qinghe-kg'), theme('sh-xiangshuwan-kg'), theme('bj-fenglin-primary'), theme('sz-lanshan-international')],
+        [0, 1, 2, 0],
+      );
       assert.deepEqual(new Set(schools.map((s) => s.use_segment_thumbnail)), new Set([0, 1]));
       assert.equal(schools.filter((s) => s.bannerv2).length, 4);
-      assert.ok(schools.every((s) => s.banner && s.background && s.thumbnail && s.digest), 'pictures and digest');
+      assert.ok(
+        schools.every((s) => s.banner && s.background && s.thumbnail && s.digest),
+        'pictures and digest',
+      );
 
       const segments = await db
         .selectFrom('segments')
@@ -51,15 +60,24 @@ for (const kind of databases()) {
         const own = segments.filter((x) => x.school_id === s.id);
         const count = categories.filter((c) => c.school_id === s.id).length;
         assert.ok(count >= 2 && count <= 4, `${s.key}: ${count} categories`);
-        assert.ok(own.some((x) => x.type === 'phone' && /^[0-9]{3,4}-5550 [0-9]{4}$/.test(x.content)), `${s.key} has a phone`);
+        assert.ok(
+          own.some((x) => x.type === 'phone' && /^[0-9]{3,4}-5550 [0-9]{4}$/.test(x.content)),
+          `${s.key} has a phone`,
+        );
         assert.ok(own.some((x) => x.type === 'simple') && own.some((x) => x.type === 'richtext'), s.key);
       }
       const withEmail = new Set(segments.filter((x) => x.type === 'email').map((x) => x.school_id));
-      assert.deepEqual(schools.filter((s) => !withEmail.has(s.id)).map((s) => s.key), ['cd-gantang-primary', 'cd-jiamu-kg', 'cd-xishan-kg']);
+      assert.deepEqual(
+        schools.filter((s) => !withEmail.has(s.id)).map((s) => s.key),
+        ['cd-gantang-primary', 'cd-jiamu-kg', 'cd-xishan-kg'],
+      );
 
       const tags = await db.selectFrom('school_tags').select(['school_id', 'name', 'icon']).execute();
       assert.equal(new Set(tags.map((x) => x.name)).size, 8);
-      assert.ok(tags.every((x) => x.icon), 'tag icons');
+      assert.ok(
+        tags.every((x) => x.icon),
+        'tag icons',
+      );
       for (const s of schools) {
         const n = tags.filter((x) => x.school_id === s.id).length;
         assert.ok(n >= 2 && n <= 5, `${s.key}: ${n} tags`);
@@ -68,7 +86,10 @@ for (const kind of databases()) {
 
     it('gives every school a dated, sourced value for each of 8 aspects', async () => {
       const aspects = await t.app.db.selectFrom('compare_aspects').select(['key']).orderBy('position').execute();
-      assert.deepEqual(aspects.map((a) => a.key), ['fees', 'class-size', 'teacher-ratio', 'languages', 'boarding', 'admissions', 'facilities', 'after-school']);
+      assert.deepEqual(
+        aspects.map((a) => a.key),
+        ['fees', 'class-size', 'teacher-ratio', 'languages', 'boarding', 'admissions', 'facilities', 'after-school'],
+      );
       const values = await t.app.db.selectFrom('school_aspects').selectAll().execute();
       assert.equal(values.length, 30 * 8);
       const today = isoInZone(t.settings.timeZone, now).slice(0, 10);
@@ -81,26 +102,53 @@ for (const kind of databases()) {
 
     it('dates its activities over the coming year, with checklists, tags, a shared start and hidden ones', async () => {
       const db = t.app.db;
-      const activities = await db.selectFrom('activities').innerJoin('schools', 'schools.id', 'activities.school_id').select(['activities.id', 'activities.key', 'activities.start_at', 'activities.end_at', 'activities.visible', 'activities.city', 'activities.address', 'schools.key as school']).execute();
+      const activities = await db
+        .selectFrom('activities')
+        .innerJoin('schools', 'schools.id', 'activities.school_id')
+        .select([
+          'activities.id',
+          'activities.key',
+          'activities.start_at',
+          'activities.end_at',
+          'activities.visible',
+          'activities.city',
+          'activities.address',
+          'schools.key as school',
+        ])
+        .execute();
       assert.equal(activities.length, 133);
       const perSchool = new Map<string, number>();
       for (const a of activities) perSchool.set(a.school, (perSchool.get(a.school) ?? 0) + 1);
-      assert.ok([...perSchool.values()].every((n) => n >= 3 && n <= 6), 'activities per school');
+      assert.ok(
+        [...perSchool.values()].every((n) => n >= 3 && n <= 6),
+        'activities per school',
+      );
       const past = activities.filter((a) => Date.parse(a.start_at) < now.getTime());
       assert.equal(past.length, 10);
-      assert.ok(past.every((a) => a.key.endsWith('-open-day-1') && Date.parse(a.start_at) > now.getTime() - 60 * DAY), 'past activities');
-      assert.ok(activities.every((a) => Date.parse(a.start_at) < now.getTime() + 366 * DAY && a.city && a.address), 'within a year, with a place');
-      assert.ok(activities.every((a) => a.end_at === null || a.end_at > a.start_at), 'ends after the start');
+      assert.ok(
+        past.every((a) => a.key.endsWith('-open-day-1') && Date.parse(a.start_at) > now.getTime() - 60 * DAY),
+        'past activities',
+      );
+      assert.ok(
+        activities.every((a) => Date.parse(a.start_at) < now.getTime() + 366 * DAY && a.city && a.address),
+        'within a year, with a place',
+      );
+      assert.ok(
+        activities.every((a) => a.end_at === null || a.end_at > a.start_at),
+        'ends after the start',
+      );
 
       const shared = activities.filter((a) => a.key === 'hz-qinghe-kg-open-day-1' || a.key === 'sh-xiangshuwan-kg-open-day-1');
       assert.equal(shared.length, 2);
       assert.equal(shared[0].start_at, shared[1].start_at);
       assert.match(isoInZone(t.settings.timeZone, new Date(shared[0].start_at)), /T09:30:00/);
-      assert.deepEqual(activities.filter((a) => a.visible === 0).map((a) => a.key).sort(), [
-        'cd-langrun-primary-info-session-2',
-        'cd-qingyuan-middle-info-session-2',
-        'cd-zhilan-international-info-session-2',
-      ]);
+      assert.deepEqual(
+        activities
+          .filter((a) => a.visible === 0)
+          .map((a) => a.key)
+          .sort(),
+        ['cd-langrun-primary-info-session-2', 'cd-qingyuan-middle-info-session-2', 'cd-zhilan-international-info-session-2'],
+      );
 
       const items = await db.selectFrom('backlog_items').select(['activity_id', 'ahead']).execute();
       const withList = new Set(items.map((i) => i.activity_id));
@@ -109,7 +157,10 @@ for (const kind of databases()) {
         const n = items.filter((i) => i.activity_id === id).length;
         assert.ok(n >= 2 && n <= 6, `${n} checklist items`);
       }
-      assert.deepEqual([...new Set(items.map((i) => i.ahead))].sort((a, b) => a - b), [0, 1, 3, 7, 14, 30]);
+      assert.deepEqual(
+        [...new Set(items.map((i) => i.ahead))].sort((a, b) => a - b),
+        [0, 1, 3, 7, 14, 30],
+      );
       const tags = await db.selectFrom('activity_tags').select('tag').distinct().execute();
       assert.deepEqual(new Set(tags.map((x) => x.tag)), new Set(['开放日', '说明会', '报名截止', '入学测评', '体验活动']));
     });
@@ -121,17 +172,30 @@ for (const kind of databases()) {
       const categories = new Map<string, number>();
       for (const a of articles) categories.set(a.category, (categories.get(a.category) ?? 0) + 1);
       assert.deepEqual([...categories.values()], [8, 8, 8, 8, 8]);
-      assert.ok(articles.every((a) => Date.parse(a.published_at) < now.getTime() && Date.parse(a.published_at) > now.getTime() - 160 * DAY), 'published in the past months');
-      assert.ok(articles.every((a) => (a.content.match(/<(p|ul)>/g) ?? []).length >= 3 && a.thumbnail && a.cover && a.digest), 'articles have a body, pictures and a digest');
+      assert.ok(
+        articles.every((a) => Date.parse(a.published_at) < now.getTime() && Date.parse(a.published_at) > now.getTime() - 160 * DAY),
+        'published in the past months',
+      );
+      assert.ok(
+        articles.every((a) => (a.content.match(/<(p|ul)>/g) ?? []).length >= 3 && a.thumbnail && a.cover && a.digest),
+        'articles have a body, pictures and a digest',
+      );
       assert.ok((await t.app.db.selectFrom('article_tags').select('tag').distinct().execute()).length >= 8, 'article tags');
 
       const banners = await t.app.db.selectFrom('banners').selectAll().orderBy('category').orderBy('position').execute();
       for (const category of ['school', 'activity', 'article']) {
         const own = banners.filter((b) => b.category === category);
-        assert.deepEqual(own.map((b) => b.position), [1, 2, 3, 4], category);
+        assert.deepEqual(
+          own.map((b) => b.position),
+          [1, 2, 3, 4],
+          category,
+        );
         assert.equal(own.filter((b) => b.ads === 1).length, 1, category);
       }
-      assert.ok(banners.some((b) => b.category === 'school' && b.target === 'activity'), 'a school banner opens an activity');
+      assert.ok(
+        banners.some((b) => b.category === 'school' && b.target === 'activity'),
+        'a school banner opens an activity',
+      );
       for (const b of banners) {
         const table = ({ school: 'schools', activity: 'activities', article: 'articles' } as const)[b.target as 'school'];
         assert.ok(await t.app.db.selectFrom(table).select('id').where('id', '=', b.target_id).executeTakeFirst(), b.key);
@@ -156,8 +220,14 @@ for (const kind of databases()) {
         await importPackFile(other.app.db, result.file);
         const [a, b] = [await readContentPack(other.app.db), await readContentPack(t.app.db)];
         // Made a moment later, the pack may have moved on by a day at midnight; compare what does not move.
-        assert.deepEqual(a.pack.schools!.map((s) => ({ ...s, compare: undefined })), b.pack.schools!.map((s) => ({ ...s, compare: undefined })));
-        assert.deepEqual(a.pack.articles!.map((x) => x.key), b.pack.articles!.map((x) => x.key));
+        assert.deepEqual(
+          a.pack.schools!.map((s) => ({ ...s, compare: undefined })),
+          b.pack.schools!.map((s) => ({ ...s, compare: undefined })),
+        );
+        assert.deepEqual(
+          a.pack.articles!.map((x) => x.key),
+          b.pack.articles!.map((x) => x.key),
+        );
         assert.deepEqual(a.pictures, b.pictures);
       } finally {
         await other.close();
@@ -171,7 +241,11 @@ describe('demo pack builder', () => {
   it('makes a valid pack in any time zone, around changes of the clock too', async () => {
     const t = await makeApp('sqlite');
     try {
-      for (const [zone, at] of [['Asia/Shanghai', '2026-12-31T20:00:00Z'], ['America/New_York', '2027-03-10T12:00:00Z'], ['Pacific/Auckland', '2027-09-20T00:00:00Z']] as const) {
+      for (const [zone, at] of [
+        ['Asia/Shanghai', '2026-12-31T20:00:00Z'],
+        ['America/New_York', '2027-03-10T12:00:00Z'],
+        ['Pacific/Auckland', '2027-09-20T00:00:00Z'],
+      ] as const) {
         const pack = await validatePack(t.app.db, buildDemoPack(zone, new Date(at)), DEMO_DIR);
         assert.equal(pack.activities.length, 133, zone);
         const shared = pack.activities.filter((a) => a.key.endsWith('kg-open-day-1') && a.key.match(/^(hz-qinghe|sh-xiangshuwan)/));
@@ -188,7 +262,14 @@ describe('demo pack builder', () => {
     const files = readdirSync(join(DEMO_DIR, 'pictures')).sort();
     assert.deepEqual(files, list.map((p) => p.file.replace('pictures/', '')).sort());
     // One of each kind, drawn again: the same bytes.
-    for (const name of ['school-07-banner.png', 'school-12-thumb.png', 'tag-bus.png', 'segment-phone.png', 'activity-deadline-2-thumb.png', 'article-costs-thumb-3.png']) {
+    for (const name of [
+      'school-07-banner.png',
+      'school-12-thumb.png',
+      'tag-bus.png',
+      'segment-phone.png',
+      'activity-deadline-2-thumb.png',
+      'article-costs-thumb-3.png',
+    ]) {
       const picture = list.find((p) => p.file === `pictures/${name}`)!;
       assert.ok(renderPicture(picture).equals(readFileSync(join(DEMO_DIR, picture.file))), name);
     }

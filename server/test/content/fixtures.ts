@@ -139,8 +139,22 @@ export function samplePack(): ContentPack {
       { key: 'fees-explained', title: '学费怎么算', published: '2026-10-01T08:00:00Z' },
     ],
     banners: [
-      { key: 'home-1', category: 'activity', target: { page: 'activity', key: 'sunshine-open-day' }, cover: 'pictures/red.png', ads: false, position: 1 },
-      { key: 'home-2', category: 'school', target: { page: 'school', key: 'riverside-primary' }, cover: 'pictures/blue.png', ads: true, position: 1 },
+      {
+        key: 'home-1',
+        category: 'activity',
+        target: { page: 'activity', key: 'sunshine-open-day' },
+        cover: 'pictures/red.png',
+        ads: false,
+        position: 1,
+      },
+      {
+        key: 'home-2',
+        category: 'school',
+        target: { page: 'school', key: 'riverside-primary' },
+        cover: 'pictures/blue.png',
+        ads: true,
+        position: 1,
+      },
       { key: 'home-3', category: 'article', target: { page: 'article', key: 'read-open-days' }, cover: null, ads: false, position: 2 },
     ],
   };

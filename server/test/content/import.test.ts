@@ -14,13 +14,30 @@ import { databases, makeApp, type TestApp } from '../helpers.ts';
 import { packFolder, png, samplePack, type PackFolder } from './fixtures.ts';
 
 const TABLES = [
-  'content_pictures', 'schools', 'school_tags', 'segment_categories', 'segments', 'compare_aspects', 'school_aspects',
-  'banners', 'activities', 'activity_tags', 'backlog_items', 'articles', 'article_tags',
+  'content_pictures',
+  'schools',
+  'school_tags',
+  'segment_categories',
+  'segments',
+  'compare_aspects',
+  'school_aspects',
+  'banners',
+  'activities',
+  'activity_tags',
+  'backlog_items',
+  'articles',
+  'article_tags',
 ] as const;
 
 async function counts(db: Db): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const t of TABLES) out[t] = (await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  for (const t of TABLES)
+    out[t] = (
+      await db
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
   return out;
 }
 
@@ -61,7 +78,16 @@ for (const kind of databases()) {
       assert.match(school.thumbnail!, /^\/media\/content\/[0-9a-f]{64}\.jpg$/);
       const plain = await db.selectFrom('schools').selectAll().where('key', '=', 'riverside-primary').executeTakeFirstOrThrow();
       assert.deepEqual(
-        [plain.english_name, plain.name_size, plain.english_name_size, plain.digest, plain.use_segment_thumbnail, plain.banner, plain.favor, plain.share],
+        [
+          plain.english_name,
+          plain.name_size,
+          plain.english_name_size,
+          plain.digest,
+          plain.use_segment_thumbnail,
+          plain.banner,
+          plain.favor,
+          plain.share,
+        ],
         ['', 1.6, 1, '', 0, null, 0, 0],
       );
       const segments = await db
@@ -72,27 +98,42 @@ for (const kind of databases()) {
         .orderBy('segment_categories.position')
         .orderBy('segments.position')
         .execute();
-      assert.deepEqual(segments.map((s) => [s.category, s.type, s.title]), [
-        ['学校概况', 'richtext', '办学理念'],
-        ['学校概况', 'simple', ''],
-        ['联系我们', 'phone', '招生电话'],
-        ['联系我们', 'email', '招生邮箱'],
-      ]);
+      assert.deepEqual(
+        segments.map((s) => [s.category, s.type, s.title]),
+        [
+          ['学校概况', 'richtext', '办学理念'],
+          ['学校概况', 'simple', ''],
+          ['联系我们', 'phone', '招生电话'],
+          ['联系我们', 'email', '招生邮箱'],
+        ],
+      );
       const activity = await db.selectFrom('activities').selectAll().where('key', '=', 'sunshine-open-day').executeTakeFirstOrThrow();
       assert.deepEqual([activity.start_at, activity.end_at, activity.visible], ['2027-03-14T01:30:00.000Z', '2027-03-14T03:30:00.000Z', 1]);
       const hidden = await db.selectFrom('activities').selectAll().where('key', '=', 'riverside-deadline').executeTakeFirstOrThrow();
       assert.deepEqual([hidden.end_at, hidden.date, hidden.visible, hidden.school_id], [null, '4月30日截止', 0, plain.id]);
-      const items = await db.selectFrom('backlog_items').select(['key', 'ahead']).where('activity_id', '=', activity.id).orderBy('position').execute();
-      assert.deepEqual(items, [{ key: 'register', ahead: 7 }, { key: 'questions', ahead: 1 }, { key: 'route', ahead: 0 }]);
+      const items = await db
+        .selectFrom('backlog_items')
+        .select(['key', 'ahead'])
+        .where('activity_id', '=', activity.id)
+        .orderBy('position')
+        .execute();
+      assert.deepEqual(items, [
+        { key: 'register', ahead: 7 },
+        { key: 'questions', ahead: 1 },
+        { key: 'route', ahead: 0 },
+      ]);
       const article = await db.selectFrom('articles').selectAll().where('key', '=', 'read-open-days').executeTakeFirstOrThrow();
       assert.equal(article.published_at, '2026-11-02T00:00:00.000Z');
       assert.equal(article.hot_score, hotScore({ favors: 0, shares: 0, views: 0, published_at: article.published_at }));
       const banners = await db.selectFrom('banners').selectAll().orderBy('key').execute();
-      assert.deepEqual(banners.map((b) => [b.key, b.category, b.target, b.target_id, b.ads]), [
-        ['home-1', 'activity', 'activity', activity.id, 0],
-        ['home-2', 'school', 'school', plain.id, 1],
-        ['home-3', 'article', 'article', article.id, 0],
-      ]);
+      assert.deepEqual(
+        banners.map((b) => [b.key, b.category, b.target, b.target_id, b.ads]),
+        [
+          ['home-1', 'activity', 'activity', activity.id, 0],
+          ['home-2', 'school', 'school', plain.id, 1],
+          ['home-3', 'article', 'article', article.id, 0],
+        ],
+      );
       const picture = await db.selectFrom('content_pictures').selectAll().where('mime', '=', 'image/jpeg').executeTakeFirstOrThrow();
       assert.ok(Buffer.from(picture.data).equals(readFileSync(join(folder.dir, 'pictures/photo.jpg'))), 'the bytes as given');
     });
@@ -115,10 +156,17 @@ for (const kind of databases()) {
       assert.deepEqual(await ids(), first);
       const school = await db.selectFrom('schools').select(['favor', 'share']).where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
       assert.deepEqual(school, { favor: 5, share: 2 });
-      assert.deepEqual((await db.selectFrom('activities').select('favors').execute()).map((a) => a.favors), [9, 9]);
+      assert.deepEqual(
+        (await db.selectFrom('activities').select('favors').execute()).map((a) => a.favors),
+        [9, 9],
+      );
       const article = await db.selectFrom('articles').selectAll().where('key', '=', 'read-open-days').executeTakeFirstOrThrow();
       assert.deepEqual([article.favors, article.shares, article.views], [100, 10, 50]);
-      assert.equal(article.hot_score, hotScore({ favors: 100, shares: 10, views: 50, published_at: article.published_at }), 'the score follows the counters');
+      assert.equal(
+        article.hot_score,
+        hotScore({ favors: 100, shares: 10, views: 50, published_at: article.published_at }),
+        'the score follows the counters',
+      );
 
       // A changed pack: a renamed and a new checklist item, one gone; a tag less; the school renamed.
       const pack = samplePack();
@@ -133,17 +181,27 @@ for (const kind of databases()) {
       await importPack(db, pack, folder.dir);
       const items = await db.selectFrom('backlog_items').select(['id', 'key', 'name', 'position', 'ahead']).orderBy('position').execute();
       const kept = new Map(first.items.map((i) => [i.key, i.id]));
-      assert.deepEqual(items.map((i) => [i.key, i.name, i.position, i.ahead]), [
-        ['route', '查好地铁路线', 1, 2],
-        ['register', '网上预约参观', 2, 7],
-        ['shoes', '准备室内鞋', 3, 0],
-      ]);
+      assert.deepEqual(
+        items.map((i) => [i.key, i.name, i.position, i.ahead]),
+        [
+          ['route', '查好地铁路线', 1, 2],
+          ['register', '网上预约参观', 2, 7],
+          ['shoes', '准备室内鞋', 3, 0],
+        ],
+      );
       assert.equal(items[0].id, kept.get('route'));
       assert.equal(items[1].id, kept.get('register'));
       assert.ok(!kept.has('shoes') && !items.some((i) => i.key === 'questions'), 'a new item, the unlisted one gone');
       assert.deepEqual((await db.selectFrom('activity_tags').select('tag').execute()).map((r) => r.tag).sort(), ['开放日', '报名截止']);
-      const renamed = await db.selectFrom('schools').select(['id', 'name', 'favor']).where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
-      assert.deepEqual([renamed.id, renamed.name, renamed.favor], [first.schools.find((s) => s.key === 'sunshine-kg')!.id, '阳光双语幼儿园', 5]);
+      const renamed = await db
+        .selectFrom('schools')
+        .select(['id', 'name', 'favor'])
+        .where('key', '=', 'sunshine-kg')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [renamed.id, renamed.name, renamed.favor],
+        [first.schools.find((s) => s.key === 'sunshine-kg')!.id, '阳光双语幼儿园', 5],
+      );
       assert.equal((await db.selectFrom('school_tags').select('id').where('school_id', '=', renamed.id).execute()).length, 1);
     });
 
@@ -174,7 +232,10 @@ for (const kind of databases()) {
         'schools[0].segments[1].segments[1].content: must be an e-mail address',
         'schools[1].theme: must be a whole number from 0 to 2',
       ]);
-      assert.ok(Object.values(await counts(t.app.db)).every((n) => n === 0), 'nothing was stored');
+      assert.ok(
+        Object.values(await counts(t.app.db)).every((n) => n === 0),
+        'nothing was stored',
+      );
     });
 
     it('takes references to records already stored, and refuses a pack that is not one', async () => {
@@ -187,7 +248,12 @@ for (const kind of databases()) {
         schools: [{ key: 'riverside-primary', name: '河畔小学', compare: { 'class-size': { content: '<p>每班 35 人</p>' } } }],
       };
       assert.equal((await importPack(t.app.db, later, folder.dir)).activities, 1);
-      const values = await t.app.db.selectFrom('school_aspects').innerJoin('schools', 'schools.id', 'school_aspects.school_id').select('content').where('schools.key', '=', 'riverside-primary').execute();
+      const values = await t.app.db
+        .selectFrom('school_aspects')
+        .innerJoin('schools', 'schools.id', 'school_aspects.school_id')
+        .select('content')
+        .where('schools.key', '=', 'riverside-primary')
+        .execute();
       assert.equal(values.length, 2, 'aspect values are upserted one by one; the others stay');
 
       for (const [raw, problem] of [
@@ -196,7 +262,10 @@ for (const kind of databases()) {
         [{ format: 'other', version: 1 }, 'format: must be "school-content-pack"'],
         [{ format: 'school-content-pack', version: 2 }, 'version: must be 1'],
         [{ format: 'school-content-pack', version: 1, schools: {} }, 'schools: must be a list'],
-        [{ format: 'school-content-pack', version: 1, schools: [{ key: 'Bad Key', name: 'x' }] }, 'schools[0].key: must be a key: a-z, 0-9 and "-", starting with a letter or digit, at most 80'],
+        [
+          { format: 'school-content-pack', version: 1, schools: [{ key: 'Bad Key', name: 'x' }] },
+          'schools[0].key: must be a key: a-z, 0-9 and "-", starting with a letter or digit, at most 80',
+        ],
       ] as const) {
         assert.deepEqual(await problemsOf(importPack(t.app.db, raw, folder.dir)), [problem]);
       }
@@ -248,7 +317,10 @@ for (const kind of databases()) {
         transformResult: async ({ result }) => result,
       });
       await assert.rejects(importPack(failing, samplePack(), folder.dir), /disk full/);
-      assert.ok(Object.values(await counts(t.app.db)).every((n) => n === 0), 'nothing was stored');
+      assert.ok(
+        Object.values(await counts(t.app.db)).every((n) => n === 0),
+        'nothing was stored',
+      );
     });
 
     it('exports the content as a pack that imports into an empty database as the same content', async () => {
@@ -259,12 +331,19 @@ for (const kind of databases()) {
       try {
         const dir = join(out, 'pack');
         const result = await exportPack(t.app.db, dir);
-        assert.deepEqual([result.schools, result.activities, result.articles, result.banners, result.pictures, result.warnings], [2, 2, 2, 3, 3, []]);
+        assert.deepEqual(
+          [result.schools, result.activities, result.articles, result.banners, result.pictures, result.warnings],
+          [2, 2, 2, 3, 3, []],
+        );
         assert.deepEqual(readdirSync(dir).sort(), ['pack.json', 'pictures']);
         await importPackFile(other.app.db, join(dir, 'pack.json'));
         assert.deepEqual(await counts(other.app.db), await counts(t.app.db));
         assert.deepEqual((await readContentPack(other.app.db)).pack, (await readContentPack(t.app.db)).pack);
-        assert.equal((await other.app.db.selectFrom('schools').select('favor').execute()).every((s) => s.favor === 0), true, 'counters are not exported');
+        assert.equal(
+          (await other.app.db.selectFrom('schools').select('favor').execute()).every((s) => s.favor === 0),
+          true,
+          'counters are not exported',
+        );
         await assert.rejects(exportPack(t.app.db, dir), /not empty/);
       } finally {
         await other.close();
@@ -308,32 +387,84 @@ describe('content pack checks', () => {
       ['whole number a fraction', (p) => (p.schools[0].theme = 1.5), ['schools[0].theme: must be a whole number from 0 to 2']],
       ['position below 0', (p) => (p.aspects[0].position = -1), ['aspects[0].position: must be a whole number from 0 to 2147483647']],
       ['flag as text', (p) => (p.banners[0].ads = 'yes'), ['banners[0].ads: must be true or false']],
-      ['picture a number', (p) => (p.schools[0].banner = 5), ['schools[0].banner: must be the path of a picture in the pack folder, or null']],
+      [
+        'picture a number',
+        (p) => (p.schools[0].banner = 5),
+        ['schools[0].banner: must be the path of a picture in the pack folder, or null'],
+      ],
       ['picture empty', (p) => (p.schools[0].banner = ''), ['schools[0].banner: must not be empty']],
       ['list an object', (p) => (p.schools[0].tags = {}), ['schools[0].tags: must be a list']],
-      ['list too long, not looked into', (p) => (p.schools[0].tags = Array.from({ length: 51 }, () => ({ colour: 1 }))), ['schools[0].tags: at most 50 entries']],
+      [
+        'list too long, not looked into',
+        (p) => (p.schools[0].tags = Array.from({ length: 51 }, () => ({ colour: 1 }))),
+        ['schools[0].tags: at most 50 entries'],
+      ],
       ['repeated tag name', (p) => (p.schools[0].tags[1].name = '双语'), ['schools[0].tags[1].name: repeats "双语"']],
-      ['segment without a title', (p) => delete p.schools[0].segments[0].segments[0].title, ['schools[0].segments[0].segments[0].title: is required']],
-      ['blank segment title', (p) => (p.schools[0].segments[1].segments[0].title = ' '), ['schools[0].segments[1].segments[0].title: must not be empty']],
-      ['unknown segment type, so a title is needed', (p) => Object.assign(p.schools[0].segments[0].segments[1], { type: 'fax' }), [
-        'schools[0].segments[0].segments[1].type: must be one of richtext, simple, phone, email',
-        'schools[0].segments[0].segments[1].title: is required',
-      ]],
-      ['phone that is not one', (p) => (p.schools[0].segments[1].segments[0].content = 'call us'), ['schools[0].segments[1].segments[0].content: must be a telephone number (digits, spaces, +, -, parentheses)']],
+      [
+        'segment without a title',
+        (p) => delete p.schools[0].segments[0].segments[0].title,
+        ['schools[0].segments[0].segments[0].title: is required'],
+      ],
+      [
+        'blank segment title',
+        (p) => (p.schools[0].segments[1].segments[0].title = ' '),
+        ['schools[0].segments[1].segments[0].title: must not be empty'],
+      ],
+      [
+        'unknown segment type, so a title is needed',
+        (p) => Object.assign(p.schools[0].segments[0].segments[1], { type: 'fax' }),
+        [
+          'schools[0].segments[0].segments[1].type: must be one of richtext, simple, phone, email',
+          'schools[0].segments[0].segments[1].title: is required',
+        ],
+      ],
+      [
+        'phone that is not one',
+        (p) => (p.schools[0].segments[1].segments[0].content = 'call us'),
+        ['schools[0].segments[1].segments[0].content: must be a telephone number (digits, spaces, +, -, parentheses)'],
+      ],
       ['compare a list', (p) => (p.schools[0].compare = []), ['schools[0].compare: must be an object of aspect keys']],
-      ['compare by a name that is no key, of no object', (p) => (p.schools[0].compare['a.b'] = 5), ['schools[0].compare.a.b: must be named by an aspect key', 'schools[0].compare.a.b: must be an object']],
+      [
+        'compare by a name that is no key, of no object',
+        (p) => (p.schools[0].compare['a.b'] = 5),
+        ['schools[0].compare.a.b: must be named by an aspect key', 'schools[0].compare.a.b: must be an object'],
+      ],
       ['compare unknown field', (p) => (p.schools[0].compare.fees.note = 'x'), ['schools[0].compare.fees.note: unknown field']],
-      ['as_of no date', (p) => (p.schools[0].compare.fees.as_of = '2026-02-30'), ['schools[0].compare.fees.as_of: must be a date YYYY-MM-DD or a month YYYY-MM']],
+      [
+        'as_of no date',
+        (p) => (p.schools[0].compare.fees.as_of = '2026-02-30'),
+        ['schools[0].compare.fees.as_of: must be a date YYYY-MM-DD or a month YYYY-MM'],
+      ],
       ['start null', (p) => (p.activities[0].start = null), ['activities[0].start: is required']],
-      ['start on no day', (p) => (p.activities[0].start = '2027-02-30T09:00:00+08:00'), ['activities[0].start: must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00']],
+      [
+        'start on no day',
+        (p) => (p.activities[0].start = '2027-02-30T09:00:00+08:00'),
+        ['activities[0].start: must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00'],
+      ],
       ['end before start', (p) => (p.activities[0].end = '2027-03-14T09:00:00+08:00'), ['activities[0].end: must not be before start']],
       ['optional text a number', (p) => (p.activities[1].date = 4), ['activities[1].date: must be text']],
-      ['tags: a repeat and a null', (p) => (p.activities[0].tags = ['a', null, 'a']), ['activities[0].tags[1]: must be text', 'activities[0].tags[2]: repeats "a"']],
-      ['checklist item out of range', (p) => (p.activities[0].backlogs[0].ahead = 4000), ['activities[0].backlogs[0].ahead: must be a whole number from -3650 to 3650']],
+      [
+        'tags: a repeat and a null',
+        (p) => (p.activities[0].tags = ['a', null, 'a']),
+        ['activities[0].tags[1]: must be text', 'activities[0].tags[2]: repeats "a"'],
+      ],
+      [
+        'checklist item out of range',
+        (p) => (p.activities[0].backlogs[0].ahead = 4000),
+        ['activities[0].backlogs[0].ahead: must be a whole number from -3650 to 3650'],
+      ],
       ['banner without target', (p) => delete p.banners[0].target, ['banners[0].target: must be an object']],
       ['banner without category', (p) => delete p.banners[0].category, ['banners[0].category: must be one of school, activity, article']],
-      ['target page unknown', (p) => (p.banners[0].target.page = 'home'), ['banners[0].target.page: must be one of school, activity, article']],
-      ['repeated aspect key', (p) => (p.aspects[1].key = 'fees'), ['aspects[1].key: repeats the key "fees" of aspects[0]', 'schools[0].compare.class-size: no aspect has the key "class-size"']],
+      [
+        'target page unknown',
+        (p) => (p.banners[0].target.page = 'home'),
+        ['banners[0].target.page: must be one of school, activity, article'],
+      ],
+      [
+        'repeated aspect key',
+        (p) => (p.aspects[1].key = 'fees'),
+        ['aspects[1].key: repeats the key "fees" of aspects[0]', 'schools[0].compare.class-size: no aspect has the key "class-size"'],
+      ],
     ];
     for (const [name, change, expected] of cases) {
       const pack = samplePack();
@@ -344,7 +475,15 @@ describe('content pack checks', () => {
 
   it('takes null for a field that may be left out, with its default', async () => {
     const pack = samplePack() as unknown as Record<string, any>;
-    Object.assign(pack.schools[1], { english_name: null, name_size: null, theme: null, position: null, tags: null, segments: null, banner: null });
+    Object.assign(pack.schools[1], {
+      english_name: null,
+      name_size: null,
+      theme: null,
+      position: null,
+      tags: null,
+      segments: null,
+      banner: null,
+    });
     Object.assign(pack.activities[1], { end: null, content: null, visible: null, tags: null, backlogs: null, date: '' });
     Object.assign(pack.schools[0].segments[0].segments[1], { type: 'simple', title: null });
     pack.schools[0].compare.fees.as_of = null;

@@ -18,7 +18,13 @@ describe('text of markup', () => {
   });
 
   it('splits paragraphs at block elements and line breaks', () => {
-    assert.deepEqual(paragraphsOf('<h3>标题</h3><p>第一段<br>第二行</p><ul><li>一</li><li>二</li></ul>'), ['标题', '第一段', '第二行', '一', '二']);
+    assert.deepEqual(paragraphsOf('<h3>标题</h3><p>第一段<br>第二行</p><ul><li>一</li><li>二</li></ul>'), [
+      '标题',
+      '第一段',
+      '第二行',
+      '一',
+      '二',
+    ]);
   });
 
   it('takes linear time on pathological input', () => {

@@ -30,7 +30,9 @@ describe('content pack schema', () => {
     assert.ok(schema.$id && schema.title);
 
     const warnings: unknown[] = [];
-    const ajv = new Ajv({ logger: { log: () => {}, warn: (...a: unknown[]) => warnings.push(a), error: (...a: unknown[]) => warnings.push(a) } });
+    const ajv = new Ajv({
+      logger: { log: () => {}, warn: (...a: unknown[]) => warnings.push(a), error: (...a: unknown[]) => warnings.push(a) },
+    });
     const validate = ajv.compile(schema);
     assert.deepEqual(warnings, [], 'strict mode has nothing to say');
 

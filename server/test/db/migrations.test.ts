@@ -70,12 +70,25 @@ for (const kind of databases()) {
       const schema = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
       const now = new Date().toISOString();
-      const { id: user } = await db.insertInto('users').values({ account: 's@example.com', name: 'S', password_hash: '!', created_at: now }).returning('id').executeTakeFirstOrThrow();
-      const share = (friend: number | null) => db.insertInto('shares').values({ user_id: user, friend_id: friend, category: 'school', item_id: 1, created_at: now }).execute();
+      const { id: user } = await db
+        .insertInto('users')
+        .values({ account: 's@example.com', name: 'S', password_hash: '!', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const share = (friend: number | null) =>
+        db.insertInto('shares').values({ user_id: user, friend_id: friend, category: 'school', item_id: 1, created_at: now }).execute();
       const indexes = async (d: Db) =>
         isPostgres(d)
-          ? (await sql<{ n: string }>`select indexname as n from pg_indexes where schemaname = current_schema() and tablename = 'shares'`.execute(d)).rows.map((r) => r.n)
-          : (await sql<{ n: string }>`select name as n from sqlite_master where type = 'index' and tbl_name = 'shares' and sql is not null`.execute(d)).rows.map((r) => r.n);
+          ? (
+              await sql<{
+                n: string;
+              }>`select indexname as n from pg_indexes where schemaname = current_schema() and tablename = 'shares'`.execute(d)
+            ).rows.map((r) => r.n)
+          : (
+              await sql<{
+                n: string;
+              }>`select name as n from sqlite_master where type = 'index' and tbl_name = 'shares' and sql is not null`.execute(d)
+            ).rows.map((r) => r.n);
       // as a later migration might add
       await db.schema.createIndex('shares_created').on('shares').column('created_at').execute();
       await share(user);
@@ -84,7 +97,11 @@ for (const kind of databases()) {
       // Back to before the school relations (later migrations go down on the way), and up again.
       const keys = Object.keys(migrations).sort();
       assert.equal((await migrator.migrateTo(keys[keys.indexOf('009_school_relations') - 1])).error, undefined);
-      assert.deepEqual((await db.selectFrom('shares').select('friend_id').execute()).map((r) => r.friend_id), [user], 'shares without a friend go');
+      assert.deepEqual(
+        (await db.selectFrom('shares').select('friend_id').execute()).map((r) => r.friend_id),
+        [user],
+        'shares without a friend go',
+      );
       await assert.rejects(share(null));
       assert.ok((await indexes(db)).includes('shares_created'));
 
@@ -92,11 +109,15 @@ for (const kind of databases()) {
       await share(null);
       assert.equal((await db.selectFrom('shares').select('id').execute()).length, 2);
       const names = await indexes(db);
-      for (const name of ['shares_created', 'shares_friend', 'shares_user_item', 'shares_friend_item']) assert.ok(names.includes(name), `${name} in ${names}`);
+      for (const name of ['shares_created', 'shares_friend', 'shares_user_item', 'shares_friend_item'])
+        assert.ok(names.includes(name), `${name} in ${names}`);
     });
 
     it('counts come back as numbers', async () => {
-      const row = await database.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await database.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(typeof row.n, 'number');
     });
   });
@@ -109,7 +130,10 @@ describe('migrations (sqlite file)', () => {
     try {
       let db = openDb(file);
       const first = await migrateToLatest(db);
-      assert.deepEqual(first.results?.map((r) => [r.migrationName, r.status]), Object.keys(migrations).map((n) => [n, 'Success']));
+      assert.deepEqual(
+        first.results?.map((r) => [r.migrationName, r.status]),
+        Object.keys(migrations).map((n) => [n, 'Success']),
+      );
       await db.destroy();
       db = openDb(file);
       assert.deepEqual((await migrateToLatest(db)).results, []);

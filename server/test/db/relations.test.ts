@@ -19,7 +19,11 @@ for (const kind of databases()) {
       table: 'school_follows',
       item: 'school_id',
       counter: async (trx, id, delta) => {
-        await trx.updateTable('schools').set((eb) => ({ favor: eb('favor', '+', delta) })).where('id', '=', id).execute();
+        await trx
+          .updateTable('schools')
+          .set((eb) => ({ favor: eb('favor', '+', delta) }))
+          .where('id', '=', id)
+          .execute();
       },
     };
     const SHORTLIST: Relation<'school_shortlist'> = { table: 'school_shortlist', item: 'school_id' };
@@ -34,7 +38,8 @@ for (const kind of databases()) {
         .executeTakeFirstOrThrow();
       return row.id;
     };
-    const favor = async (schoolId: number) => (await db.selectFrom('schools').select('favor').where('id', '=', schoolId).executeTakeFirstOrThrow()).favor;
+    const favor = async (schoolId: number) =>
+      (await db.selectFrom('schools').select('favor').where('id', '=', schoolId).executeTakeFirstOrThrow()).favor;
     const rows = async (table: 'school_follows' | 'school_shortlist', schoolId: number) =>
       (await db.selectFrom(table).select('school_id').where('user_id', '=', userId).where('school_id', '=', schoolId).execute()).length;
 

@@ -42,7 +42,11 @@ describe('the SQLite dialect', () => {
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database: cachingStatements(file, 2) }) });
     try {
       await sql`create table t (id integer primary key, name text)`.execute(db);
-      for (let i = 0; i < 3; i++) await db.insertInto('t').values({ name: `n${i}` }).execute();
+      for (let i = 0; i < 3; i++)
+        await db
+          .insertInto('t')
+          .values({ name: `n${i}` })
+          .execute();
       const find = (id: number) => db.selectFrom('t').select('name').where('id', '=', id).executeTakeFirst();
       assert.deepEqual([await find(1), await find(3)], [{ name: 'n0' }, { name: 'n2' }]);
       assert.equal(prepared.filter((s) => s.startsWith('insert')).length, 1, 'one insert statement for three inserts');

@@ -14,7 +14,11 @@ for (const kind of databases()) {
       t = await makeApp(kind);
       folder = packFolder();
       await importPack(t.app.db, samplePack(), folder.dir);
-      const school = await t.app.db.selectFrom('schools').select(['banner', 'thumbnail']).where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
+      const school = await t.app.db
+        .selectFrom('schools')
+        .select(['banner', 'thumbnail'])
+        .where('key', '=', 'sunshine-kg')
+        .executeTakeFirstOrThrow();
       pngUrl = school.banner!;
       jpegUrl = school.thumbnail!;
     });

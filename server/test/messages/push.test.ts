@@ -1,14 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import {
-  createDecipheriv,
-  createECDH,
-  createPublicKey,
-  hkdfSync,
-  randomBytes,
-  verify,
-  type ECDH,
-} from 'node:crypto';
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -31,8 +23,25 @@ async function startPushService(): Promise<{ origin: string; ca: Buffer; receive
   try {
     execFileSync(
       'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-        '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
       { stdio: 'ignore' },
     );
     const key = readFileSync(join(dir, 'key.pem'));
@@ -101,7 +110,12 @@ function vapidClaims(authorization: string, publicKey: string): Record<string, u
     key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33, 65).toString('base64url') },
     format: 'jwk',
   });
-  const valid = verify('sha256', Buffer.from(`${header}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+  const valid = verify(
+    'sha256',
+    Buffer.from(`${header}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
   assert.ok(valid, 'the JWT is signed with the VAPID private key');
   return JSON.parse(Buffer.from(claims, 'base64url').toString());
 }
@@ -135,7 +149,9 @@ for (const kind of databases()) {
       return { endpoint, keys, path: new URL(endpoint).pathname };
     }
     const boundEndpoints = async (userId: number) =>
-      (await t.app.db.selectFrom('devices').select('endpoint').where('user_id', '=', userId).orderBy('id').execute()).map((d) => d.endpoint);
+      (await t.app.db.selectFrom('devices').select('endpoint').where('user_id', '=', userId).orderBy('id').execute()).map(
+        (d) => d.endpoint,
+      );
 
     it('a new message reaches every bound device encrypted and signed with the VAPID key', async () => {
       const a = await person(t.app, '推送甲');
@@ -180,7 +196,10 @@ for (const kind of databases()) {
         .values({
           user_id: b.id,
           endpoint: 'https://127.0.0.1:1/unreachable',
-          subscription: JSON.stringify({ endpoint: 'https://127.0.0.1:1/unreachable', keys: { p256dh: good.keys.publicKey.toString('base64url'), auth: good.keys.auth.toString('base64url') } }),
+          subscription: JSON.stringify({
+            endpoint: 'https://127.0.0.1:1/unreachable',
+            keys: { p256dh: good.keys.publicKey.toString('base64url'), auth: good.keys.auth.toString('base64url') },
+          }),
           created_at: new Date().toISOString(),
         })
         .execute();
@@ -190,7 +209,10 @@ for (const kind of databases()) {
       await settlePushes(t.app);
 
       for (const d of [good, gone, missing, broken]) {
-        assert.ok(service.received.some((r) => r.path === d.path), `tried ${d.path}`);
+        assert.ok(
+          service.received.some((r) => r.path === d.path),
+          `tried ${d.path}`,
+        );
       }
       assert.deepEqual(await boundEndpoints(b.id), [good.endpoint, broken.endpoint, 'https://127.0.0.1:1/unreachable']);
       assert.equal((await call(t.app, b, 'GET', '/api/friend/message/count')).body.count, 1, 'the message is kept');

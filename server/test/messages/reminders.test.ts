@@ -29,9 +29,18 @@ for (const kind of databases()) {
         name: '开放日',
         start_at: iso(11, 9, 30),
         thumbnail: '/media/content/t.png',
-        items: [{ name: '规划路线', ahead: 1 }, { name: '准备问题', ahead: 1 }, { name: '当天签到', ahead: 0 }],
+        items: [
+          { name: '规划路线', ahead: 1 },
+          { name: '准备问题', ahead: 1 },
+          { name: '当天签到', ahead: 0 },
+        ],
       });
-      nextWeek = await addActivity(t.app.db, { school_id: schoolId, name: '说明会', start_at: iso(17, 19), items: [{ name: '网上报名', ahead: 7 }] });
+      nextWeek = await addActivity(t.app.db, {
+        school_id: schoolId,
+        name: '说明会',
+        start_at: iso(17, 19),
+        items: [{ name: '网上报名', ahead: 7 }],
+      });
       const later = await addActivity(t.app.db, { school_id: schoolId, name: '面谈', start_at: iso(12, 0, 0) });
       const post = (who: Person, url: string, body: object) => call(t.app, who, 'POST', url, body);
       for (const who of [u1, u2]) await post(who, '/api/user/activity', { activity_id: tomorrow.id });
@@ -45,26 +54,57 @@ for (const kind of databases()) {
     after(() => t.close());
 
     const messagesOf = (who: Person) =>
-      t.app.db.selectFrom('messages').select(['type', 'title', 'about_id', 'category', 'thumbnail']).where('user_id', '=', who.id).orderBy('id').execute();
+      t.app.db
+        .selectFrom('messages')
+        .select(['type', 'title', 'about_id', 'category', 'thumbnail'])
+        .where('user_id', '=', who.id)
+        .orderBy('id')
+        .execute();
 
     it('sends the day before a calendar activity, and on the day an unticked item is due, once each', async () => {
       assert.deepEqual(await runReminders(t.app, at(10, 8)), { calendar: 2, backlog: 2 });
       assert.deepEqual(await messagesOf(u1), [
-        { type: 'calendar', title: '明天（3月11日 09:30）：阳光幼儿园「开放日」', about_id: tomorrow.id, category: 'activity', thumbnail: '/media/content/t.png' },
-        { type: 'backlog', title: '今天请完成「规划路线」，为3月11日 09:30的「开放日」做准备', about_id: tomorrow.id, category: 'activity', thumbnail: '/media/content/t.png' },
+        {
+          type: 'calendar',
+          title: '明天（3月11日 09:30）：阳光幼儿园「开放日」',
+          about_id: tomorrow.id,
+          category: 'activity',
+          thumbnail: '/media/content/t.png',
+        },
+        {
+          type: 'backlog',
+          title: '今天请完成「规划路线」，为3月11日 09:30的「开放日」做准备',
+          about_id: tomorrow.id,
+          category: 'activity',
+          thumbnail: '/media/content/t.png',
+        },
       ]);
-      assert.deepEqual((await messagesOf(u2)).map((m) => [m.type, m.about_id]), [['calendar', tomorrow.id], ['backlog', nextWeek.id]]);
+      assert.deepEqual(
+        (await messagesOf(u2)).map((m) => [m.type, m.about_id]),
+        [
+          ['calendar', tomorrow.id],
+          ['backlog', nextWeek.id],
+        ],
+      );
       assert.deepEqual(await messagesOf(u3), []);
       // Again the same day, and after a restart (the log is in the database): nothing more.
       assert.deepEqual(await runReminders(t.app, at(10, 20)), { calendar: 0, backlog: 0 });
       assert.equal((await messagesOf(u1)).length, 2);
       // The next day: the item due that day, nothing sent before.
       assert.deepEqual(await runReminders(t.app, at(11, 8)), { calendar: 1, backlog: 1 });
-      assert.deepEqual((await messagesOf(u1)).slice(2).map((m) => m.title), ['明天（3月12日 00:00）：阳光幼儿园「面谈」', '今天请完成「当天签到」，为3月11日 09:30的「开放日」做准备']);
+      assert.deepEqual(
+        (await messagesOf(u1)).slice(2).map((m) => m.title),
+        ['明天（3月12日 00:00）：阳光幼儿园「面谈」', '今天请完成「当天签到」，为3月11日 09:30的「开放日」做准备'],
+      );
     });
 
     it('sends each message once when two runs overlap', async () => {
-      const fresh = await addActivity(t.app.db, { school_id: schoolId, name: '体验课', start_at: iso(21, 10), items: [{ name: '报名', ahead: 1 }] });
+      const fresh = await addActivity(t.app.db, {
+        school_id: schoolId,
+        name: '体验课',
+        start_at: iso(21, 10),
+        items: [{ name: '报名', ahead: 1 }],
+      });
       for (const who of [u1, u2, u3]) {
         await call(t.app, who, 'POST', '/api/user/activity', { activity_id: fresh.id });
         await call(t.app, who, 'POST', '/api/user/activity/remind', { activity_id: fresh.id });
@@ -85,7 +125,11 @@ for (const kind of databases()) {
       const options = { now: () => clock, setTimer: (run: () => void, ms: number) => timers.push({ run, ms }), clearTimer: () => {} };
       const early = startReminderScheduler(t.app, options);
       await early.running;
-      assert.deepEqual(timers.map((x) => x.ms), [60 * 60 * 1000], 'started at 07:00: waits an hour');
+      assert.deepEqual(
+        timers.map((x) => x.ms),
+        [60 * 60 * 1000],
+        'started at 07:00: waits an hour',
+      );
       const fresh = await addActivity(t.app.db, { school_id: schoolId, name: '毕业典礼', start_at: iso(26, 15) });
       await call(t.app, u3, 'POST', '/api/user/activity', { activity_id: fresh.id });
       clock = at(25, 8);

@@ -126,6 +126,9 @@ describe('the app models against the API types', () => {
         assert.match(own[0].text, new RegExp(`"${c.names}"`), c.name);
       }
     }
-    assert.deepEqual(errors.filter((e) => !/^case-\d+\//.test(e.file)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/^case-\d+\//.test(e.file)),
+      [],
+    );
   });
 });

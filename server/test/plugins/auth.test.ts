@@ -68,8 +68,7 @@ for (const kind of databases()) {
     it('refreshes last_seen_at at most about once a minute', async () => {
       const user = await createUser(app);
       const token = await login(app, user.id);
-      const seen = () =>
-        app.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+      const seen = () => app.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', user.id).executeTakeFirstOrThrow();
       const before = (await seen()).last_seen_at;
       await app.inject({ url: '/api/t/me', headers: auth(token) });
       assert.equal((await seen()).last_seen_at, before, 'a fresh session is not rewritten');

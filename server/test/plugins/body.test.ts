@@ -25,11 +25,21 @@ for (const kind of databases()) {
       assert.deepEqual(small.json(), { message: '提交的内容过大' });
 
       const avatar = 'iVBOR' + 'A'.repeat(5 * 1024 * 1024);
-      const ok = await app.inject({ method: 'POST', url: '/api/t/big', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(avatar) });
+      const ok = await app.inject({
+        method: 'POST',
+        url: '/api/t/big',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(avatar),
+      });
       assert.equal(ok.statusCode, 200);
       assert.deepEqual(ok.json(), { type: 'string', length: avatar.length });
 
-      const tooBig = await app.inject({ method: 'POST', url: '/api/t/big', headers: { 'content-type': 'application/json' }, payload: JSON.stringify('A'.repeat(8 * 1024 * 1024)) });
+      const tooBig = await app.inject({
+        method: 'POST',
+        url: '/api/t/big',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify('A'.repeat(8 * 1024 * 1024)),
+      });
       assert.equal(tooBig.statusCode, 413);
     });
 

@@ -24,7 +24,12 @@ function exchange(port: number, ...parts: string[]): Promise<Answer> {
     socket.on('close', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       const [head, ...rest] = text.split('\r\n\r\n');
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head, body: rest.join('\r\n\r\n'), closedAfter: Date.now() - started });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        headers: head,
+        body: rest.join('\r\n\r\n'),
+        closedAfter: Date.now() - started,
+      });
     });
     socket.on('connect', () => {
       for (const p of parts) socket.write(p);
@@ -57,8 +62,16 @@ describe('malformed and unfinished requests', () => {
   it('answers what does not parse as HTTP with { message }', async () => {
     const cases: Array<[string, string, number]> = [
       ['a bad request line', 'GARBAGE\r\n\r\n', 400],
-      ['a bad chunk', 'POST /api/analytics/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
-      ['Content-Length with Transfer-Encoding', 'POST /api/analytics/ HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+      [
+        'a bad chunk',
+        'POST /api/analytics/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+        400,
+      ],
+      [
+        'Content-Length with Transfer-Encoding',
+        'POST /api/analytics/ HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        400,
+      ],
       ['a control character in a header', 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Note: a\u0001b\r\n\r\n', 400],
       ['a header over the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
       ['no Host header', 'GET /api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
@@ -75,7 +88,10 @@ describe('malformed and unfinished requests', () => {
     const token = `Authentication-Token: ${user.token}\r\n`;
     const cases: Array<[string, string[]]> = [
       ['headers that stop', ['GET /api/health HTTP/1.1\r\nHost: x\r\n']],
-      ['a body that stops after 5 of 100 bytes', [`POST /api/feedback/ HTTP/1.1\r\nHost: x\r\n${token}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n`, '{"tit']],
+      [
+        'a body that stops after 5 of 100 bytes',
+        [`POST /api/feedback/ HTTP/1.1\r\nHost: x\r\n${token}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n`, '{"tit'],
+      ],
     ];
     for (const [label, parts] of cases) {
       const answer = await exchange(port, ...parts);

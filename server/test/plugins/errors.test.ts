@@ -65,7 +65,12 @@ for (const kind of databases()) {
     });
 
     it('answers 404 "内容不存在" for unknown API routes', async () => {
-      for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/t/nothing'], ['DELETE', '/api'], ['GET', '/api/t/me/extra']] as const) {
+      for (const [method, url] of [
+        ['GET', '/api/nothing'],
+        ['POST', '/api/t/nothing'],
+        ['DELETE', '/api'],
+        ['GET', '/api/t/me/extra'],
+      ] as const) {
         const res = await app.inject({ method, url, headers: { accept: 'text/html' } });
         assert.equal(res.statusCode, 404, `${method} ${url}`);
         assert.deepEqual(res.json(), { message: '内容不存在' });

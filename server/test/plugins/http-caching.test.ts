@@ -51,7 +51,10 @@ describe('API replies: cache headers, ETag and compression', () => {
     const first = await t.app.inject({ url: '/api/t/mine', headers: auth(token) });
     const etag = String(first.headers.etag);
     for (const ifNoneMatch of [etag, etag.slice(2), `W/"other", ${etag}`, '*']) {
-      const again = await t.app.inject({ url: '/api/t/mine', headers: { ...auth(token), 'if-none-match': ifNoneMatch, 'accept-encoding': 'br' } });
+      const again = await t.app.inject({
+        url: '/api/t/mine',
+        headers: { ...auth(token), 'if-none-match': ifNoneMatch, 'accept-encoding': 'br' },
+      });
       assert.equal(again.statusCode, 304, ifNoneMatch);
       assert.equal(again.body, '');
       assert.equal(again.headers.etag, etag);
@@ -117,7 +120,10 @@ describe('API replies: cache headers, ETag and compression', () => {
     cache.set('b', entry(40));
     cache.get('a');
     cache.set('c', entry(40));
-    assert.deepEqual(['a', 'b', 'c'].map((k) => cache.get(k) !== undefined), [true, false, true]);
+    assert.deepEqual(
+      ['a', 'b', 'c'].map((k) => cache.get(k) !== undefined),
+      [true, false, true],
+    );
     cache.set('huge', entry(500));
     assert.ok(cache.get('huge'), 'one entry is kept even when it alone is over the budget');
   });
@@ -179,7 +185,13 @@ for (const kind of databases()) {
 
     it('sends the message history again as built, compressed, until a message comes', async () => {
       const me = await person(t.app, 'V Reader');
-      const message = (i: number) => ({ type: 'system', title: `消息 ${i} `.repeat(20), aboutId: i, category: 'activity', thumbnail: null });
+      const message = (i: number) => ({
+        type: 'system',
+        title: `消息 ${i} `.repeat(20),
+        aboutId: i,
+        category: 'activity',
+        thumbnail: null,
+      });
       for (let i = 0; i < 30; i++) await insertMessage(t.app.db, me.id, message(i));
       const url = '/api/friend/message?history=true';
       const first = await get(t.app, me, url);

@@ -13,14 +13,18 @@ describe('request logs', () => {
         cb();
       },
     });
-    t = await makeApp('sqlite', {}, {
-      log: { stream, level: 'info' },
-      routes: async (api) => {
-        api.post('/t/login', { config: { auth: 'user' } }, async () => {
-          throw new Error('boom');
-        });
+    t = await makeApp(
+      'sqlite',
+      {},
+      {
+        log: { stream, level: 'info' },
+        routes: async (api) => {
+          api.post('/t/login', { config: { auth: 'user' } }, async () => {
+            throw new Error('boom');
+          });
+        },
       },
-    });
+    );
   });
   after(() => t.close());
 

@@ -58,7 +58,10 @@ describe('the OpenAPI description', () => {
       assert.ok(operation.responses['4XX']?.content?.['application/json']?.schema, `${name} describes its failures`);
 
       if (schema.body) assert.ok(operation.requestBody?.content['application/json']?.schema, `${name} describes its body`);
-      for (const [part, where] of [['querystring', 'query'], ['params', 'path']] as const) {
+      for (const [part, where] of [
+        ['querystring', 'query'],
+        ['params', 'path'],
+      ] as const) {
         const properties = Object.keys((schema[part] as { properties?: object } | undefined)?.properties ?? {});
         const described = (operation.parameters ?? []).filter((p) => p.in === where).map((p) => p.name);
         assert.deepEqual(described.sort(), properties.sort(), `${name} describes its ${part}`);

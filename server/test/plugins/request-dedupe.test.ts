@@ -55,8 +55,18 @@ for (const kind of databases()) {
       ] as const) {
         const shares = await Promise.all(Array.from({ length: BURST }, () => call(app, amy, 'POST', url, body)));
         assert.deepEqual(new Set(shares.map((r) => r.status)), new Set([200]), url);
-        const told = await app.db.selectFrom('messages').select('title').where('user_id', '=', cy.id).where('category', '=', category).execute();
-        const stored = await app.db.selectFrom('shares').select('id').where('user_id', '=', amy.id).where('category', '=', category).execute();
+        const told = await app.db
+          .selectFrom('messages')
+          .select('title')
+          .where('user_id', '=', cy.id)
+          .where('category', '=', category)
+          .execute();
+        const stored = await app.db
+          .selectFrom('shares')
+          .select('id')
+          .where('user_id', '=', amy.id)
+          .where('category', '=', category)
+          .execute();
         await app.db.deleteFrom('messages').where('user_id', '=', cy.id).execute();
         await app.db.deleteFrom('shares').where('user_id', '=', amy.id).execute();
         assert.deepEqual([stored.length, told.map((m) => m.title)], [1, [title]], url);
@@ -83,7 +93,12 @@ for (const kind of databases()) {
       const empty = { title: '缺详情', content: '   ' };
       const refused = await Promise.all(Array.from({ length: 5 }, () => call(app, ben, 'POST', '/api/feedback/', empty)));
       for (const r of refused) assert.deepEqual([r.status, r.body.message], [400, '请向我们描述您的问题']);
-      const claims = await app.db.selectFrom('request_dedupe').select('key').where('user_id', '=', ben.id).where('reply', 'is', null).execute();
+      const claims = await app.db
+        .selectFrom('request_dedupe')
+        .select('key')
+        .where('user_id', '=', ben.id)
+        .where('reply', 'is', null)
+        .execute();
       assert.deepEqual(claims, []);
     });
 

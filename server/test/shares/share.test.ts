@@ -23,10 +23,23 @@ for (const kind of databases()) {
     const share = (who: Person | null, body: unknown) => call(t.app, who, 'POST', '/api/user/share', body);
     const newMessages = async (who: Person) => (await call(t.app, who, 'GET', '/api/friend/message?history=false')).body;
     const shareCount = async () =>
-      Number((await t.app.db.selectFrom('shares').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.app.db
+            .selectFrom('shares')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     /** The app as the share function sees it, with lookups of the test's own: no area's registrations. */
-    const withLookups = (lookups: ShareLookups) => ({ db: t.app.db, settings: t.app.settings, log: t.app.log, push: t.app.push, shareLookups: lookups });
+    const withLookups = (lookups: ShareLookups) => ({
+      db: t.app.db,
+      settings: t.app.settings,
+      log: t.app.log,
+      push: t.app.push,
+      shareLookups: lookups,
+    });
 
     it('records the share and leaves the friend a message about the shared thing', async () => {
       // Categories whose area registered no lookup: any id goes, and the message names no title.
@@ -41,11 +54,7 @@ for (const kind of databases()) {
           [message.message_type, message.title, message.message_from, message.message_category],
           ['message', text, 5, category],
         );
-        const row = await t.app.db
-          .selectFrom('shares')
-          .selectAll()
-          .where('category', '=', category)
-          .executeTakeFirstOrThrow();
+        const row = await t.app.db.selectFrom('shares').selectAll().where('category', '=', category).executeTakeFirstOrThrow();
         assert.deepEqual([row.user_id, row.friend_id, row.item_id], [a.id, b.id, 5]);
       }
       assert.deepEqual(await newMessages(a), [], 'the sharer gets nothing');
@@ -59,7 +68,10 @@ for (const kind of databases()) {
       const [message] = await newMessages(b);
       assert.deepEqual([message.title, message.thumbnail], ['分享者分享了文章「择校指南」给你', '/media/guide.png']);
 
-      await assert.rejects(shareToFriend(withLookups(lookups), a.id, b.id, 8, 'article'), (err: unknown) => err instanceof HttpError && err.statusCode === 404);
+      await assert.rejects(
+        shareToFriend(withLookups(lookups), a.id, b.id, 8, 'article'),
+        (err: unknown) => err instanceof HttpError && err.statusCode === 404,
+      );
       assert.deepEqual(await newMessages(b), []);
       assert.throws(() => lookups.register('article', async () => null), /registered already/, 'one lookup per category');
     });
@@ -83,7 +95,10 @@ for (const kind of databases()) {
       assert.deepEqual(await newMessages(stranger), []);
       assert.deepEqual(await newMessages(asked), []);
       assert.equal(await shareCount(), before);
-      await assert.rejects(shareToFriend(t.app, stranger.id, a.id, 1, 'article'), (err: unknown) => err instanceof HttpError && err.statusCode === 403);
+      await assert.rejects(
+        shareToFriend(t.app, stranger.id, a.id, 1, 'article'),
+        (err: unknown) => err instanceof HttpError && err.statusCode === 403,
+      );
     });
 
     it('refuses unknown categories and incomplete bodies, and needs a session', async () => {
@@ -95,7 +110,10 @@ for (const kind of databases()) {
         const res = await share(a, body);
         assert.deepEqual([res.status, res.body.message], [400, message]);
       }
-      await assert.rejects(shareToFriend(t.app, a.id, b.id, 1, 'video'), (err: unknown) => err instanceof HttpError && err.statusCode === 400);
+      await assert.rejects(
+        shareToFriend(t.app, a.id, b.id, 1, 'video'),
+        (err: unknown) => err instanceof HttpError && err.statusCode === 400,
+      );
       const res = await share(null, { friend_id: b.id, id: 1, category: 'school' });
       assert.deepEqual([res.status, res.body.message], [401, '请先登录']);
     });

@@ -48,7 +48,9 @@ describe('AccountAboutme', () => {
 
   it('a failed load changes nothing', async () => {
     const t = testPlatform();
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn(), onTabsUncovered: () => () => undefined } }] });
+    TestBed.configureTestingModule({
+      providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn(), onTabsUncovered: () => () => undefined } }],
+    });
     TestBed.overrideComponent(AccountAboutme, { set: { template: '', imports: [] } });
     t.http.on('GET', '/api/account/', { status: 500, body: '' });
     const tab = TestBed.createComponent(AccountAboutme).componentInstance;

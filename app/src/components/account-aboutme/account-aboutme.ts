@@ -48,7 +48,20 @@ export const MENU: readonly MenuEntry[] = [
 @Component({
   selector: 'account-aboutme',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon, HeaderTitle, OfflineNotice],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    HeaderTitle,
+    OfflineNotice,
+  ],
   template: `
     <ion-header>
       <ion-toolbar><header-title /></ion-toolbar>

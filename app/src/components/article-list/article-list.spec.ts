@@ -5,7 +5,14 @@ import { testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
 import { ArticleList } from './article-list';
 
-const article = (id: number, extra: Partial<Article> = {}): Article => ({ id, title: `文章${id}`, favor: false, shares: 0, favors: 0, ...extra });
+const article = (id: number, extra: Partial<Article> = {}): Article => ({
+  id,
+  title: `文章${id}`,
+  favor: false,
+  shares: 0,
+  favors: 0,
+  ...extra,
+});
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => article(from + i));
 const SLIDES = [{ id: 1, category: 'article', cover: '/c.png', ads: 'no' }];
 
@@ -24,7 +31,10 @@ async function setup() {
   // the screen's logic, without Ionic's elements
   TestBed.overrideComponent(ArticleList, { set: { template: '', imports: [] } });
   await t.analytics.startTrackerWithId('x');
-  t.http.on('GET', /\/api\/article\/\?mode=\w+&page=1$/, (req) => ({ status: 200, body: JSON.stringify(page(req.url.includes('mode=last') ? 100 : 1)) }));
+  t.http.on('GET', /\/api\/article\/\?mode=\w+&page=1$/, (req) => ({
+    status: 200,
+    body: JSON.stringify(page(req.url.includes('mode=last') ? 100 : 1)),
+  }));
   t.http.on('GET', /page=2$/, { status: 200, body: JSON.stringify(page(11, 3)) });
   t.http.on('GET', /page=3$/, { status: 200, body: '[]' });
   t.http.on('GET', '/api/article/tags', { status: 200, body: '["开放日"]' });
@@ -37,7 +47,8 @@ async function setup() {
 }
 
 const ids = (list: ArticleList) => list.articles().map((a) => a.id);
-const listRequests = (t: { http: { requests: { url: string }[] } }) => t.http.requests.map((r) => r.url).filter((u) => u.startsWith('/api/article/?'));
+const listRequests = (t: { http: { requests: { url: string }[] } }) =>
+  t.http.requests.map((r) => r.url).filter((u) => u.startsWith('/api/article/?'));
 const infinite = () => ({ target: { complete: vi.fn() } }) as unknown as Event & { target: { complete: ReturnType<typeof vi.fn> } };
 
 describe('article-list', () => {

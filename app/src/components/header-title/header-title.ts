@@ -7,6 +7,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTitle],
   template: `<ion-title><img class="header-title-img" src="assets/images/header.png" alt="School" /></ion-title>`,
-  styles: `:host { display: contents; }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class HeaderTitle {}

@@ -17,7 +17,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
       }
     </ion-segment>
   `,
-  styles: `:host { display: contents; }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class ModeSegment<T extends string> {
   readonly modes = input.required<readonly { value: T; text: string }[]>();

@@ -8,7 +8,14 @@ import { DATABASE_NAME } from '../../services/http.service';
 import { MessageService } from '../../services/message.service';
 import { PageContact } from './page-contact';
 
-const friend = (id: number, name: string, extra: Partial<Friend> = {}): Friend => ({ id, name, avatar: null, apply: false, unconfirmed: false, ...extra });
+const friend = (id: number, name: string, extra: Partial<Friend> = {}): Friend => ({
+  id,
+  name,
+  avatar: null,
+  apply: false,
+  unconfirmed: false,
+  ...extra,
+});
 
 const FRIENDS = [
   friend(1, 'Anchor'),
@@ -154,7 +161,9 @@ describe('page-contact', () => {
     const { t, page } = await setup();
     t.http.on('GET', '/api/friend/message?history=true', {
       status: 200,
-      body: JSON.stringify([{ id: 1, title: 'x', message_type: 'message', message_from: 4, message_category: 'friend', thumbnail: null, send_at: '2026-01-01' }]),
+      body: JSON.stringify([
+        { id: 1, title: 'x', message_type: 'message', message_from: 4, message_category: 'friend', thumbnail: null, send_at: '2026-01-01' },
+      ]),
     });
     const events = TestBed.inject(Events);
     events.publish('user:login', 'tok');
@@ -175,7 +184,17 @@ describe('page-contact', () => {
     const { t, page } = await setup();
     t.http.on('GET', '/api/friend/message?history=false', {
       status: 200,
-      body: JSON.stringify([{ id: 5, title: 'x', message_type: 'calendar', message_from: 1, message_category: 'activity', thumbnail: null, send_at: '2026-01-01' }]),
+      body: JSON.stringify([
+        {
+          id: 5,
+          title: 'x',
+          message_type: 'calendar',
+          message_from: 1,
+          message_category: 'activity',
+          thumbnail: null,
+          send_at: '2026-01-01',
+        },
+      ]),
     });
     page.show();
     await t.sqlite.idle();

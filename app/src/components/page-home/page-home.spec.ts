@@ -4,16 +4,32 @@ import { settle, testPlatform } from '../../platform/testing/provide-test-platfo
 import { Events } from '../../services/events';
 import { PageHome, localDate } from './page-home';
 
-const record = (id: number, flags: Partial<Record<'remind' | 'favor' | 'attention', boolean>> = {}) => ({ id, name: `活动${id}`, favors: 0, remind: false, favor: false, attention: false, ...flags });
+const record = (id: number, flags: Partial<Record<'remind' | 'favor' | 'attention', boolean>> = {}) => ({
+  id,
+  name: `活动${id}`,
+  favors: 0,
+  remind: false,
+  favor: false,
+  attention: false,
+  ...flags,
+});
 
 async function setup() {
   const t = testPlatform();
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: { push: vi.fn().mockResolvedValue(true), onTabsUncovered: () => () => {} } }] });
+  TestBed.configureTestingModule({
+    providers: [
+      ...t.providers,
+      { provide: Navigation, useValue: { push: vi.fn().mockResolvedValue(true), onTabsUncovered: () => () => {} } },
+    ],
+  });
   TestBed.overrideComponent(PageHome, { set: { template: '', imports: [] } });
   // its slides are a deferred block
   await TestBed.compileComponents();
   t.http.fallback = { status: 200, body: '[]' };
-  t.http.on('GET', /\/api\/activity\/\?/, (req) => ({ status: 200, body: JSON.stringify(req.url.includes('page=1&') ? [record(1), record(2)] : []) }));
+  t.http.on('GET', /\/api\/activity\/\?/, (req) => ({
+    status: 200,
+    body: JSON.stringify(req.url.includes('page=1&') ? [record(1), record(2)] : []),
+  }));
   await t.analytics.startTrackerWithId('test');
   const fixture = TestBed.createComponent(PageHome);
   const tab = fixture.componentInstance;
@@ -64,7 +80,10 @@ describe('PageHome', () => {
     await enter();
     events.publish('activity:state:changed', { id: '2' as unknown as number, remind: true, favor: true, attention: false });
     events.publish('activity:state:changed', { id: 9, remind: true, favor: true, attention: true });
-    expect(tab.activities().map((a) => [a.id, a.remind, a.favor, a.attention])).toEqual([[1, false, false, false], [2, true, true, false]]);
+    expect(tab.activities().map((a) => [a.id, a.remind, a.favor, a.attention])).toEqual([
+      [1, false, false, false],
+      [2, true, true, false],
+    ]);
     events.publish('user:login', 'token');
     expect(tab.activities()).toEqual([]);
     tab.startDate.set('2017-08');

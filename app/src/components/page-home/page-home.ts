@@ -167,7 +167,12 @@ export class PageHome {
     let chosen: string | null | undefined;
     const modal = await this.injector.get(ModalController).create({
       component: MonthStartPicker,
-      componentProps: { value: this.startDate(), min: this.minStartDate, max: this.maxStartDate, picked: (month: string | null) => (chosen = month) },
+      componentProps: {
+        value: this.startDate(),
+        min: this.minStartDate,
+        max: this.maxStartDate,
+        picked: (month: string | null) => (chosen = month),
+      },
       cssClass: MONTH_PICKER_CLASS,
     });
     await modal.present();
@@ -225,6 +230,8 @@ export class PageHome {
   private copyState(state: ActivityState): void {
     const index = this.activities().findIndex((a) => String(a.id) === String(state.id));
     if (index < 0) return;
-    this.activities.update((list) => list.map((a, i) => (i === index ? { ...a, remind: state.remind, favor: state.favor, attention: state.attention } : a)));
+    this.activities.update((list) =>
+      list.map((a, i) => (i === index ? { ...a, remind: state.remind, favor: state.favor, attention: state.attention } : a)),
+    );
   }
 }

@@ -9,7 +9,9 @@ async function setup(reply: { status: number; body: string }) {
   const t = testPlatform();
   const navigation = { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true) };
   const notices = { toast: vi.fn().mockResolvedValue(undefined) };
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Navigation, useValue: navigation }, { provide: Notices, useValue: notices }] });
+  TestBed.configureTestingModule({
+    providers: [...t.providers, { provide: Navigation, useValue: navigation }, { provide: Notices, useValue: notices }],
+  });
   TestBed.overrideComponent(SchoolCompare, { set: { template: '', imports: [], styles: [] } });
   t.http.on('GET', '/api/user/compare/detail', reply);
   TestBed.inject(HttpService);
@@ -21,7 +23,15 @@ async function setup(reply: { status: number; body: string }) {
 
 describe('SchoolCompare', () => {
   it('shows the table as the server composed it', async () => {
-    const topics = [{ title: '学费', items: [{ school: 'A', content: '<p>1</p>' }, { school: 'B', content: '<p>2</p>' }] }];
+    const topics = [
+      {
+        title: '学费',
+        items: [
+          { school: 'A', content: '<p>1</p>' },
+          { school: 'B', content: '<p>2</p>' },
+        ],
+      },
+    ];
     const { compare, navigation, host } = await setup({ status: 200, body: JSON.stringify(topics) });
     expect(compare.compares()).toEqual(topics);
     compare.finish();

@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,7 +34,21 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
   selector: 'school-compare',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonButton, IonCard, IonCardHeader, IonCardContent, HeaderTitle, ListSkeleton, LoadStatus, SafeHtml],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    HeaderTitle,
+    ListSkeleton,
+    LoadStatus,
+    SafeHtml,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

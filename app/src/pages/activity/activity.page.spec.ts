@@ -7,8 +7,21 @@ import { ShareService } from '../../services/share.service';
 import { ActivityPage } from './activity.page';
 
 const ACTIVITY = {
-  id: 12, name: '开放日', school_id: 3, school_name: '阳光幼儿园', visible: true, favors: 2, favor: false, attention: false, remind: true, progress: 1, total: 2,
-  backlogs: [{ id: 1, name: '预约', ahead: 7, checked: true }, { id: 2, name: '问题', ahead: 0, checked: false }],
+  id: 12,
+  name: '开放日',
+  school_id: 3,
+  school_name: '阳光幼儿园',
+  visible: true,
+  favors: 2,
+  favor: false,
+  attention: false,
+  remind: true,
+  progress: 1,
+  total: 2,
+  backlogs: [
+    { id: 1, name: '预约', ahead: 7, checked: true },
+    { id: 2, name: '问题', ahead: 0, checked: false },
+  ],
 };
 
 async function setup(id: number | string = 12) {
@@ -19,7 +32,10 @@ async function setup(id: number | string = 12) {
     providers: [
       ...t.providers,
       { provide: LoadingController, useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) } },
-      { provide: Notices, useValue: { toast: async (text: string) => void toasts.push(text), failed: async () => void toasts.push('failed') } },
+      {
+        provide: Notices,
+        useValue: { toast: async (text: string) => void toasts.push(text), failed: async () => void toasts.push('failed') },
+      },
       { provide: ShareService, useValue: share },
     ],
   });
@@ -50,10 +66,19 @@ describe('ActivityPage', () => {
     t.http.on('POST', '/api/user/activity', { status: 500, body: '' });
     const flipped = { target: { checked: true } } as unknown as Event;
     await page.toggle('attention', true, flipped);
-    expect([page.activity().attention, (flipped.target as HTMLIonToggleElement).checked, toasts, published]).toEqual([false, false, ['failed'], []]);
+    expect([page.activity().attention, (flipped.target as HTMLIonToggleElement).checked, toasts, published]).toEqual([
+      false,
+      false,
+      ['failed'],
+      [],
+    ]);
     t.http.on('DELETE', '/api/user/activity/remind?activity_id=12', { status: 500, body: '' });
     await page.toggle('remind', false);
-    expect([page.activity().remind, page.activity().progress, page.activity().backlogs!.map((b) => b.checked)]).toEqual([true, 1, [true, false]]);
+    expect([page.activity().remind, page.activity().progress, page.activity().backlogs!.map((b) => b.checked)]).toEqual([
+      true,
+      1,
+      [true, false],
+    ]);
   });
 
   it('a double flip sends once', async () => {
@@ -67,7 +92,11 @@ describe('ActivityPage', () => {
     const { t, page } = await setup();
     t.http.fallback = { status: 200, body: '{"ok":true}' };
     await page.toggle('remind', false);
-    expect([page.activity().progress, page.activity().backlogs!.map((b) => b.checked), page.activity().percentage]).toEqual([0, [false, false], '  0']);
+    expect([page.activity().progress, page.activity().backlogs!.map((b) => b.checked), page.activity().percentage]).toEqual([
+      0,
+      [false, false],
+      '  0',
+    ]);
     const before = t.http.requests.length;
     await page.checkBacklog(page.activity().backlogs![1], box(true));
     expect(t.http.requests.length).toBe(before);

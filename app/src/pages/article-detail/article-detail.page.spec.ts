@@ -18,7 +18,10 @@ const ARTICLE: Article = {
   is_favorite: false,
 };
 
-async function setup(openShare: () => Promise<unknown> = () => Promise.resolve('分享成功'), articleReply = { status: 200, body: JSON.stringify(ARTICLE) }) {
+async function setup(
+  openShare: () => Promise<unknown> = () => Promise.resolve('分享成功'),
+  articleReply = { status: 200, body: JSON.stringify(ARTICLE) },
+) {
   const t = testPlatform();
   const notices = { toast: vi.fn().mockResolvedValue(undefined), failed: vi.fn().mockResolvedValue(undefined) };
   const loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
@@ -46,7 +49,8 @@ async function setup(openShare: () => Promise<unknown> = () => Promise.resolve('
   return { t, page, notices, loadingController, loading, share, published };
 }
 
-const posts = (t: ReturnType<typeof testPlatform>) => t.http.requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.url, r.body]);
+const posts = (t: ReturnType<typeof testPlatform>) =>
+  t.http.requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.url, r.body]);
 
 describe('article-detail', () => {
   it('shows "加载中..." while it loads the article of its id', async () => {

@@ -22,7 +22,20 @@ import { errorText } from '../../services/http-errors';
 @Component({
   selector: 'account-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, BackButton, IonContent, IonList, IonItem, IonInput, IonButton, HeaderTitle, ButtonSpinner],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    HeaderTitle,
+    ButtonSpinner,
+  ],
   templateUrl: './login.page.html',
 })
 export class LoginPage {

@@ -54,4 +54,3 @@ describe('NicknamePage', () => {
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
   });
 });
-

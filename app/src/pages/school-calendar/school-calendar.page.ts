@@ -131,15 +131,17 @@ export class SchoolCalendarPage implements OnInit {
 
   /** Copies the address the phone's calendar subscribes to. */
   copyFeed(): Promise<void> {
-    return this.send.run(async () => {
-      try {
-        const { url } = await this.users.calendarFeed();
-        await this.clipboard.copy(webcalAddress(url));
-        void this.notices.toast('订阅地址已复制，可在手机日历中添加订阅');
-      } catch (err) {
-        void this.notices.failed(err, '复制失败');
-      }
-    }, 'feed').then(() => undefined);
+    return this.send
+      .run(async () => {
+        try {
+          const { url } = await this.users.calendarFeed();
+          await this.clipboard.copy(webcalAddress(url));
+          void this.notices.toast('订阅地址已复制，可在手机日历中添加订阅');
+        } catch (err) {
+          void this.notices.failed(err, '复制失败');
+        }
+      }, 'feed')
+      .then(() => undefined);
   }
 
   private async setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {

@@ -28,7 +28,20 @@ import { UserService } from '../../services/user.service';
 @Component({
   selector: 'page-school-remind',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonCheckbox, BackButton, ButtonSpinner, HeaderTitle, ListSkeleton, LoadStatus, ProgressRing],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonButton,
+    IonCheckbox,
+    BackButton,
+    ButtonSpinner,
+    HeaderTitle,
+    ListSkeleton,
+    LoadStatus,
+    ProgressRing,
+  ],
   templateUrl: './school-remind.page.html',
   styleUrl: './school-remind.page.scss',
 })

@@ -9,13 +9,26 @@ import { HttpService } from '../../services/http.service';
 import { ShareService } from '../../services/share.service';
 import { SchoolDetailPage } from './school-detail.page';
 
-const SCHOOL = { id: 7, name: '<b>阳光</b>幼儿园', digest: '小而美', thumbnail: '/t.png', share_url: 'https://s.example/s/school/7', theme: 2, is_favorite: false, is_selected: true };
+const SCHOOL = {
+  id: 7,
+  name: '<b>阳光</b>幼儿园',
+  digest: '小而美',
+  thumbnail: '/t.png',
+  share_url: 'https://s.example/s/school/7',
+  theme: 2,
+  is_favorite: false,
+  is_selected: true,
+};
 const SEGMENTS = [{ category: '学校概况', segments: [] }];
 
 async function setup(replies: { school?: FakeReply | Error; segments?: FakeReply } = {}, online = true) {
   const t = testPlatform({ connectivity: new FakeConnectivity(online) });
   const navigation = { setRoot: vi.fn().mockResolvedValue(true), push: vi.fn().mockResolvedValue(true) };
-  const notices = { toast: vi.fn().mockResolvedValue(undefined), failed: vi.fn().mockResolvedValue(undefined), alert: vi.fn().mockResolvedValue(undefined) };
+  const notices = {
+    toast: vi.fn().mockResolvedValue(undefined),
+    failed: vi.fn().mockResolvedValue(undefined),
+    alert: vi.fn().mockResolvedValue(undefined),
+  };
   const loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
   const share = { openShare: vi.fn() };
   TestBed.configureTestingModule({

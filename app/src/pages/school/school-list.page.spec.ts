@@ -6,15 +6,35 @@ import { Events } from '../../services/events';
 import { HttpService } from '../../services/http.service';
 import { SchoolListPage } from './school-list.page';
 
-const school = (id: number, extra: object = {}) => ({ id, name: `<b>学校</b>${id}`, is_favorite: false, is_selected: false, in_compare_list: false, ...extra });
+const school = (id: number, extra: object = {}) => ({
+  id,
+  name: `<b>学校</b>${id}`,
+  is_favorite: false,
+  is_selected: false,
+  in_compare_list: false,
+  ...extra,
+});
 const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) => school(from + i));
 
 async function setup() {
   const t = testPlatform();
-  const notices = { toast: vi.fn().mockResolvedValue(undefined), failed: vi.fn().mockResolvedValue(undefined), toastWithButton: vi.fn().mockResolvedValue(false) };
-  TestBed.configureTestingModule({ providers: [...t.providers, { provide: Notices, useValue: notices }, { provide: Navigation, useValue: { onTabsUncovered: () => () => undefined } }] });
+  const notices = {
+    toast: vi.fn().mockResolvedValue(undefined),
+    failed: vi.fn().mockResolvedValue(undefined),
+    toastWithButton: vi.fn().mockResolvedValue(false),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...t.providers,
+      { provide: Notices, useValue: notices },
+      { provide: Navigation, useValue: { onTabsUncovered: () => () => undefined } },
+    ],
+  });
   TestBed.overrideComponent(SchoolListPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
-  t.http.on('GET', /\/api\/school\/\?page=(\d+)&mode=all$/, (req) => ({ status: 200, body: JSON.stringify(page(10 * (Number(/page=(\d+)/.exec(req.url)![1]) - 1) + 1)) }));
+  t.http.on('GET', /\/api\/school\/\?page=(\d+)&mode=all$/, (req) => ({
+    status: 200,
+    body: JSON.stringify(page(10 * (Number(/page=(\d+)/.exec(req.url)![1]) - 1) + 1)),
+  }));
   t.http.on('GET', '/api/school/tag', { status: 200, body: '["双语"]' });
   t.http.on('GET', '/api/event/recommend/school', { status: 200, body: '[{"id":3,"category":"school","cover":"/c.png","ads":"yes"}]' });
   TestBed.inject(HttpService);
@@ -59,7 +79,12 @@ describe('SchoolListPage', () => {
     const { list, events } = await setup();
     events.publish('school:state', { id: 2, is_favorite: true, is_selected: true });
     events.publish('school:state', { id: 99, is_favorite: true, is_selected: true });
-    expect(list.schools().filter((s) => s.is_favorite || s.is_selected).map((s) => s.id)).toEqual([2]);
+    expect(
+      list
+        .schools()
+        .filter((s) => s.is_favorite || s.is_selected)
+        .map((s) => s.id),
+    ).toEqual([2]);
   });
 
   it('goes back to "all" when its tab is selected in another mode', async () => {

@@ -153,9 +153,11 @@ export class SchoolListPage {
       apply: () => this.patch(school.id, { in_compare_list: true }),
       // the toast stays after the call: a tap meanwhile may take the school off again
       accepted: () =>
-        void this.notices.toastWithButton(`${plainText(school.name)}已加入对比列表`, '去对比', { duration: COMPARE_TOAST_MS }).then((tapped) => {
-          if (tapped) this.compare();
-        }),
+        void this.notices
+          .toastWithButton(`${plainText(school.name)}已加入对比列表`, '去对比', { duration: COMPARE_TOAST_MS })
+          .then((tapped) => {
+            if (tapped) this.compare();
+          }),
       refused: COMPARE_REFUSED,
       log: '加入对比失败',
     });

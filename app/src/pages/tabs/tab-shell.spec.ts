@@ -11,12 +11,7 @@ function setup() {
   const navigation = { push: vi.fn().mockResolvedValue(true) };
   const messages = { getMessageCount: vi.fn<() => Promise<number>>().mockResolvedValue(0) };
   TestBed.configureTestingModule({
-    providers: [
-      ...t.providers,
-      TabShell,
-      { provide: Navigation, useValue: navigation },
-      { provide: MessageService, useValue: messages },
-    ],
+    providers: [...t.providers, TabShell, { provide: Navigation, useValue: navigation }, { provide: MessageService, useValue: messages }],
   });
   const shell = TestBed.inject(TabShell);
   const events = TestBed.inject(Events);
@@ -74,7 +69,8 @@ describe('TabShell: selection and badge', () => {
   it('publishes "tab:<name>:select" for each selection, also with no subscriber', async () => {
     const { shell, events } = setup();
     const seen: string[] = [];
-    for (const name of ['activity', 'school', 'article', 'friend', 'user'] as const) events.subscribe(tabSelectTopic(name), () => seen.push(name));
+    for (const name of ['activity', 'school', 'article', 'friend', 'user'] as const)
+      events.subscribe(tabSelectTopic(name), () => seen.push(name));
     for (const name of ['friend', 'user', 'activity', 'school', 'article'] as const) shell.select(name);
     expect(seen).toEqual(['friend', 'user', 'activity', 'school', 'article']);
     const publish = vi.spyOn(events, 'publish');

@@ -142,23 +142,25 @@ export class TabsPage implements OnDestroy {
     }
     this.started.add(name);
     this.navigation.attachTab(name, nav);
-    this.lazy.load(() => tab.root(this.navigation)).then(
-      (component) => {
-        // a shell being replaced by the policy screen shows no tab
-        if (!this.leaving()) void this.navigation.setRootComponent(nav, component);
-        else this.started.delete(name);
-      },
-      (err) => {
-        console.error('tab root failed to load', name, err);
-        // the tab says why it is empty, and tries again when the connection returns
-        const offline = err instanceof CodeUnavailable && err.offline;
-        if (!offline) this.lazy.report(err);
-        const retry = () => {
-          this.started.delete(name);
-          this.ensureRoot(tab);
-        };
-        void this.navigation.setRootComponent(nav, OfflinePage, { retry, offline });
-      },
-    );
+    this.lazy
+      .load(() => tab.root(this.navigation))
+      .then(
+        (component) => {
+          // a shell being replaced by the policy screen shows no tab
+          if (!this.leaving()) void this.navigation.setRootComponent(nav, component);
+          else this.started.delete(name);
+        },
+        (err) => {
+          console.error('tab root failed to load', name, err);
+          // the tab says why it is empty, and tries again when the connection returns
+          const offline = err instanceof CodeUnavailable && err.offline;
+          if (!offline) this.lazy.report(err);
+          const retry = () => {
+            this.started.delete(name);
+            this.ensureRoot(tab);
+          };
+          void this.navigation.setRootComponent(nav, OfflinePage, { retry, offline });
+        },
+      );
   }
 }

@@ -53,7 +53,11 @@ describe('UserInfoPage', () => {
     const { t, page, navigation, notices } = await setup({ user: BOB, id: 5 });
     await page.confirmRemove();
     const { title, message, buttons } = notices.alert.mock.calls[0][0];
-    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual(['删除好友', '删除并将我从对方好友列表移除', ['取消', '删除']]);
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      '删除好友',
+      '删除并将我从对方好友列表移除',
+      ['取消', '删除'],
+    ]);
     buttons[0].handler();
     expect(t.http.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('Cancel clicked');
@@ -78,7 +82,10 @@ describe('UserInfoPage', () => {
     expect(page.friend()).toMatchObject({ name: 'Carol' });
     expect(page.asking()).toBe(true);
     expect(t.http.requests.some((r) => r.url.includes('/note'))).toBe(false);
-    t.http.on('PUT', '/api/friend/', { status: 200, body: JSON.stringify({ ok: true, friend: { ...CAROL, email: 'carol@example.com', note: null, apply: false, unconfirmed: false } }) });
+    t.http.on('PUT', '/api/friend/', {
+      status: 200,
+      body: JSON.stringify({ ok: true, friend: { ...CAROL, email: 'carol@example.com', note: null, apply: false, unconfirmed: false } }),
+    });
     t.http.on('GET', '/api/friend/note?friend_id=8', { status: 200, body: '{"note":""}' });
     await Promise.all([page.accept(), page.accept()]);
     expect(t.http.requests.filter((r) => r.method === 'PUT')).toMatchObject([{ body: '{"friend_id":8,"confirm":true}' }]);
@@ -95,4 +102,3 @@ describe('UserInfoPage', () => {
     expect(navigation.pop).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -60,7 +60,11 @@ export type FakeReply = Partial<HttpRawReply> & { status: number };
  */
 export class FakeHttpTransport extends HttpTransport {
   readonly requests: HttpRequestRecord[] = [];
-  private readonly routes: { method: string; match: string | RegExp; reply: FakeReply | Error | ((req: HttpRequestRecord) => FakeReply) }[] = [];
+  private readonly routes: {
+    method: string;
+    match: string | RegExp;
+    reply: FakeReply | Error | ((req: HttpRequestRecord) => FakeReply);
+  }[] = [];
   fallback: FakeReply = { status: 404, body: '{"message":"内容不存在"}' };
 
   /** Answers `method url` (url: exact text or pattern) with a reply or a transport failure. */
@@ -72,9 +76,7 @@ export class FakeHttpTransport extends HttpTransport {
   async send(request: HttpRequestRecord): Promise<HttpRawReply> {
     this.requests.push(request);
     const route = this.routes.find(
-      (r) =>
-        r.method === request.method &&
-        (typeof r.match === 'string' ? r.match === request.url : r.match.test(request.url)),
+      (r) => r.method === request.method && (typeof r.match === 'string' ? r.match === request.url : r.match.test(request.url)),
     );
     const reply = route ? route.reply : this.fallback;
     if (reply instanceof Error) throw reply;

@@ -38,7 +38,10 @@ type Distance = (x: number, y: number) => number;
 export class Canvas {
   readonly pixels: Float32Array;
 
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = new Float32Array(width * height * 3);
   }
 

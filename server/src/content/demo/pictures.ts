@@ -59,7 +59,14 @@ function building(c: Canvas, kind: SchoolKind, cx: number, ground: number, h: nu
     c.rect(cx - w / 2, ground - h * 0.62, w, h * 0.62, wall, h * 0.08);
     for (let i = 0; i < 3; i++) {
       const x = cx - w / 2 + (i + 0.5) * (w / 3);
-      c.polygon([[x - w / 6, ground - h * 0.6], [x, ground - h], [x + w / 6, ground - h * 0.6]], hsl(hue + i * 50, 0.6, 0.6));
+      c.polygon(
+        [
+          [x - w / 6, ground - h * 0.6],
+          [x, ground - h],
+          [x + w / 6, ground - h * 0.6],
+        ],
+        hsl(hue + i * 50, 0.6, 0.6),
+      );
       c.circle(x, ground - h * 0.38, h * 0.09, glass);
     }
     c.rect(cx - h * 0.1, ground - h * 0.3, h * 0.2, h * 0.3, door, h * 0.1);
@@ -68,7 +75,14 @@ function building(c: Canvas, kind: SchoolKind, cx: number, ground: number, h: nu
   if (kind === 'primary') {
     const w = h * 1.8;
     c.rect(cx - w / 2, ground - h * 0.55, w, h * 0.55, wall, h * 0.03);
-    c.polygon([[cx - w * 0.56, ground - h * 0.55], [cx, ground - h * 0.95], [cx + w * 0.56, ground - h * 0.55]], roof);
+    c.polygon(
+      [
+        [cx - w * 0.56, ground - h * 0.55],
+        [cx, ground - h * 0.95],
+        [cx + w * 0.56, ground - h * 0.55],
+      ],
+      roof,
+    );
     c.circle(cx, ground - h * 0.68, h * 0.09, WHITE);
     c.ring(cx, ground - h * 0.68, h * 0.09, h * 0.025, door);
     c.line([cx, ground - h * 0.68], [cx, ground - h * 0.74], h * 0.02, door);
@@ -77,7 +91,14 @@ function building(c: Canvas, kind: SchoolKind, cx: number, ground: number, h: nu
     windows(c, cx + w * 0.42 - h * 0.1 * 4.2, ground - h * 0.45, 3, 2, h * 0.1, glass);
     c.rect(cx - h * 0.09, ground - h * 0.26, h * 0.18, h * 0.26, door, h * 0.02);
     c.line([cx + w * 0.5, ground - h * 0.55], [cx + w * 0.5, ground - h * 1.05], h * 0.015, [120, 120, 120]);
-    c.polygon([[cx + w * 0.5, ground - h * 1.05], [cx + w * 0.5 + h * 0.2, ground - h * 0.98], [cx + w * 0.5, ground - h * 0.91]], flag);
+    c.polygon(
+      [
+        [cx + w * 0.5, ground - h * 1.05],
+        [cx + w * 0.5 + h * 0.2, ground - h * 0.98],
+        [cx + w * 0.5, ground - h * 0.91],
+      ],
+      flag,
+    );
     return;
   }
   if (kind === 'middle') {
@@ -96,7 +117,15 @@ function building(c: Canvas, kind: SchoolKind, cx: number, ground: number, h: nu
   const w = h * 1.9;
   c.circle(cx, ground - h * 0.62, h * 0.3, roof);
   c.rect(cx - w / 2, ground - h * 0.62, w, h * 0.62, wall, h * 0.04);
-  for (let k = 0; k < 9; k++) c.rect(cx - w / 2 + h * 0.08 + k * (w - h * 0.16) / 9, ground - h * 0.52, (w - h * 0.16) / 9 - h * 0.03, h * 0.4, mix(glass, WHITE, (k % 3) * 0.12), h * 0.02);
+  for (let k = 0; k < 9; k++)
+    c.rect(
+      cx - w / 2 + h * 0.08 + (k * (w - h * 0.16)) / 9,
+      ground - h * 0.52,
+      (w - h * 0.16) / 9 - h * 0.03,
+      h * 0.4,
+      mix(glass, WHITE, (k % 3) * 0.12),
+      h * 0.02,
+    );
   c.rect(cx - h * 0.14, ground - h * 0.24, h * 0.28, h * 0.24, door, h * 0.02);
   for (let k = -1; k <= 1; k++) {
     const x = cx + k * h * 0.5;
@@ -121,7 +150,12 @@ function schoolScene(c: Canvas, kind: SchoolKind, hue: number, seed: number): vo
   for (let k = 0; k < 3; k++) {
     const x = w * (0.45 + rnd() * 0.5);
     const y = h * (0.12 + rnd() * 0.18);
-    for (const [dx, r] of [[0, 0.06], [0.05, 0.08], [0.11, 0.055]] as const) c.circle(x + dx * h, y, r * h, WHITE, 0.9);
+    for (const [dx, r] of [
+      [0, 0.06],
+      [0.05, 0.08],
+      [0.11, 0.055],
+    ] as const)
+      c.circle(x + dx * h, y, r * h, WHITE, 0.9);
   }
   const ground = h * 0.8;
   hills(c, hue, h * 0.62);
@@ -146,10 +180,42 @@ function schoolBadge(c: Canvas, kind: SchoolKind, hue: number): void {
 function book(c: Canvas, cx: number, cy: number, size: number, cover: Rgb): void {
   const w = size;
   const h = size * 0.62;
-  c.polygon([[cx, cy - h * 0.4], [cx - w, cy - h * 0.55], [cx - w, cy + h * 0.45], [cx, cy + h * 0.6]], cover);
-  c.polygon([[cx, cy - h * 0.4], [cx + w, cy - h * 0.55], [cx + w, cy + h * 0.45], [cx, cy + h * 0.6]], mix(cover, [0, 0, 0], 0.12));
-  c.polygon([[cx, cy - h * 0.48], [cx - w * 0.92, cy - h * 0.62], [cx - w * 0.92, cy + h * 0.36], [cx, cy + h * 0.5]], WHITE);
-  c.polygon([[cx, cy - h * 0.48], [cx + w * 0.92, cy - h * 0.62], [cx + w * 0.92, cy + h * 0.36], [cx, cy + h * 0.5]], [246, 244, 240]);
+  c.polygon(
+    [
+      [cx, cy - h * 0.4],
+      [cx - w, cy - h * 0.55],
+      [cx - w, cy + h * 0.45],
+      [cx, cy + h * 0.6],
+    ],
+    cover,
+  );
+  c.polygon(
+    [
+      [cx, cy - h * 0.4],
+      [cx + w, cy - h * 0.55],
+      [cx + w, cy + h * 0.45],
+      [cx, cy + h * 0.6],
+    ],
+    mix(cover, [0, 0, 0], 0.12),
+  );
+  c.polygon(
+    [
+      [cx, cy - h * 0.48],
+      [cx - w * 0.92, cy - h * 0.62],
+      [cx - w * 0.92, cy + h * 0.36],
+      [cx, cy + h * 0.5],
+    ],
+    WHITE,
+  );
+  c.polygon(
+    [
+      [cx, cy - h * 0.48],
+      [cx + w * 0.92, cy - h * 0.62],
+      [cx + w * 0.92, cy + h * 0.36],
+      [cx, cy + h * 0.5],
+    ],
+    [246, 244, 240],
+  );
   for (let k = 0; k < 4; k++) {
     const y = cy - h * 0.3 + k * h * 0.2;
     c.line([cx - w * 0.78, y - h * 0.1], [cx - w * 0.15, y], size * 0.035, mix(cover, WHITE, 0.55));
@@ -164,7 +230,8 @@ function calendar(c: Canvas, cx: number, cy: number, size: number, accent: Rgb, 
   c.rect(cx - w / 2, cy - h / 2, w, h, WHITE, size * 0.08);
   c.rect(cx - w / 2, cy - h / 2, w, h * 0.24, accent, size * 0.08);
   c.rect(cx - w / 2, cy - h / 2 + h * 0.14, w, h * 0.1, accent);
-  for (const dx of [-0.25, 0.25]) c.rect(cx + dx * w - size * 0.03, cy - h / 2 - size * 0.08, size * 0.06, size * 0.16, [90, 90, 100], size * 0.03);
+  for (const dx of [-0.25, 0.25])
+    c.rect(cx + dx * w - size * 0.03, cy - h / 2 - size * 0.08, size * 0.06, size * 0.16, [90, 90, 100], size * 0.03);
   const cell = w * 0.15;
   for (let r = 0; r < 4; r++) {
     for (let k = 0; k < 5; k++) {
@@ -186,7 +253,16 @@ function board(c: Canvas, cx: number, cy: number, size: number, accent: Rgb): vo
   c.line([cx + size * 0.4, cy + size * 0.3], [cx + size * 0.55, cy + size * 0.75], size * 0.04, [110, 110, 120]);
   c.rect(cx - size * 0.6, cy - size * 0.4, size * 1.2, size * 0.75, WHITE, size * 0.04);
   const bars = [0.3, 0.5, 0.42, 0.62];
-  bars.forEach((b, i) => c.rect(cx - size * 0.45 + i * size * 0.24, cy + size * 0.22 - b * size * 0.6, size * 0.14, b * size * 0.6, mix(accent, WHITE, i * 0.15), size * 0.02));
+  bars.forEach((b, i) =>
+    c.rect(
+      cx - size * 0.45 + i * size * 0.24,
+      cy + size * 0.22 - b * size * 0.6,
+      size * 0.14,
+      b * size * 0.6,
+      mix(accent, WHITE, i * 0.15),
+      size * 0.02,
+    ),
+  );
 }
 
 function paper(c: Canvas, cx: number, cy: number, size: number, accent: Rgb): void {
@@ -201,19 +277,51 @@ function paper(c: Canvas, cx: number, cy: number, size: number, accent: Rgb): vo
   const a: Point = [cx + size * 0.18, cy + size * 0.42];
   const b: Point = [cx + size * 0.58, cy - size * 0.1];
   c.line(a, b, size * 0.1, [250, 196, 70]);
-  c.polygon([[a[0] - size * 0.07, a[1] - size * 0.01], [a[0] - size * 0.06, a[1] + size * 0.1], [a[0] + size * 0.03, a[1] + size * 0.05]], [90, 80, 70]);
+  c.polygon(
+    [
+      [a[0] - size * 0.07, a[1] - size * 0.01],
+      [a[0] - size * 0.06, a[1] + size * 0.1],
+      [a[0] + size * 0.03, a[1] + size * 0.05],
+    ],
+    [90, 80, 70],
+  );
 }
 
 function tent(c: Canvas, cx: number, ground: number, size: number, color: Rgb): void {
-  c.polygon([[cx - size, ground], [cx, ground - size * 1.05], [cx + size, ground]], color);
-  c.polygon([[cx - size * 0.25, ground], [cx, ground - size * 0.6], [cx + size * 0.25, ground]], mix(color, [0, 0, 0], 0.3));
+  c.polygon(
+    [
+      [cx - size, ground],
+      [cx, ground - size * 1.05],
+      [cx + size, ground],
+    ],
+    color,
+  );
+  c.polygon(
+    [
+      [cx - size * 0.25, ground],
+      [cx, ground - size * 0.6],
+      [cx + size * 0.25, ground],
+    ],
+    mix(color, [0, 0, 0], 0.3),
+  );
 }
 
 function coins(c: Canvas, cx: number, ground: number, size: number): void {
   const gold: Rgb = [240, 190, 70];
-  for (const [dx, n] of [[-0.6, 3], [0, 5], [0.6, 4]] as const) {
+  for (const [dx, n] of [
+    [-0.6, 3],
+    [0, 5],
+    [0.6, 4],
+  ] as const) {
     for (let k = 0; k < n; k++) {
-      c.rect(cx + dx * size - size * 0.26, ground - (k + 1) * size * 0.14, size * 0.52, size * 0.12, k % 2 ? gold : mix(gold, WHITE, 0.2), size * 0.06);
+      c.rect(
+        cx + dx * size - size * 0.26,
+        ground - (k + 1) * size * 0.14,
+        size * 0.52,
+        size * 0.12,
+        k % 2 ? gold : mix(gold, WHITE, 0.2),
+        size * 0.06,
+      );
     }
   }
   c.circle(cx + size * 1.1, ground - size * 0.3, size * 0.3, gold);
@@ -228,7 +336,15 @@ function balance(c: Canvas, cx: number, cy: number, size: number, accent: Rgb): 
   for (const dx of [-0.7, 0.7]) {
     c.line([cx + dx * size, cy - size * 0.45], [cx + dx * size - size * 0.2, cy], size * 0.02, metal);
     c.line([cx + dx * size, cy - size * 0.45], [cx + dx * size + size * 0.2, cy], size * 0.02, metal);
-    c.polygon([[cx + dx * size - size * 0.28, cy], [cx + dx * size + size * 0.28, cy], [cx + dx * size + size * 0.16, cy + size * 0.1], [cx + dx * size - size * 0.16, cy + size * 0.1]], accent);
+    c.polygon(
+      [
+        [cx + dx * size - size * 0.28, cy],
+        [cx + dx * size + size * 0.28, cy],
+        [cx + dx * size + size * 0.16, cy + size * 0.1],
+        [cx + dx * size - size * 0.16, cy + size * 0.1],
+      ],
+      accent,
+    );
   }
   c.rect(cx - size * 0.86, cy - size * 0.2, size * 0.3, size * 0.2, hsl(20, 0.6, 0.6), size * 0.03);
   c.circle(cx + size * 0.7, cy - size * 0.1, size * 0.12, hsl(200, 0.6, 0.6));
@@ -236,13 +352,27 @@ function balance(c: Canvas, cx: number, cy: number, size: number, accent: Rgb): 
 
 function pin(c: Canvas, cx: number, cy: number, size: number, color: Rgb): void {
   c.circle(cx, cy - size * 0.2, size * 0.4, color);
-  c.polygon([[cx - size * 0.34, cy - size * 0.02], [cx, cy + size * 0.6], [cx + size * 0.34, cy - size * 0.02]], color);
+  c.polygon(
+    [
+      [cx - size * 0.34, cy - size * 0.02],
+      [cx, cy + size * 0.6],
+      [cx + size * 0.34, cy - size * 0.02],
+    ],
+    color,
+  );
   c.circle(cx, cy - size * 0.2, size * 0.16, WHITE);
 }
 
 function envelope(c: Canvas, cx: number, cy: number, size: number, color: Rgb): void {
   c.rect(cx - size * 0.55, cy - size * 0.36, size * 1.1, size * 0.72, WHITE, size * 0.06);
-  c.polygon([[cx - size * 0.5, cy - size * 0.32], [cx, cy + size * 0.08], [cx + size * 0.5, cy - size * 0.32]], color);
+  c.polygon(
+    [
+      [cx - size * 0.5, cy - size * 0.32],
+      [cx, cy + size * 0.08],
+      [cx + size * 0.5, cy - size * 0.32],
+    ],
+    color,
+  );
 }
 
 function mobile(c: Canvas, cx: number, cy: number, size: number, screen: Rgb): void {
@@ -257,7 +387,16 @@ function iconBase(c: Canvas, color: Rgb): void {
   c.circle(c.width / 2, c.height / 2, c.width * 0.46, color);
 }
 
-const TAG_HUES: Record<TagIcon, number> = { bilingual: 205, boarding: 270, curriculum: 170, arts: 330, sports: 25, science: 190, 'small-class': 45, bus: 140 };
+const TAG_HUES: Record<TagIcon, number> = {
+  bilingual: 205,
+  boarding: 270,
+  curriculum: 170,
+  arts: 330,
+  sports: 25,
+  science: 190,
+  'small-class': 45,
+  bus: 140,
+};
 
 function tagIcon(c: Canvas, icon: TagIcon): void {
   const s = c.width;
@@ -267,12 +406,33 @@ function tagIcon(c: Canvas, icon: TagIcon): void {
   switch (icon) {
     case 'bilingual':
       c.rect(s * 0.2, s * 0.26, s * 0.38, s * 0.28, WHITE, s * 0.08);
-      c.polygon([[s * 0.28, s * 0.5], [s * 0.26, s * 0.64], [s * 0.4, s * 0.52]], WHITE);
+      c.polygon(
+        [
+          [s * 0.28, s * 0.5],
+          [s * 0.26, s * 0.64],
+          [s * 0.4, s * 0.52],
+        ],
+        WHITE,
+      );
       c.rect(s * 0.44, s * 0.44, s * 0.36, s * 0.26, mix(WHITE, color, 0.3), s * 0.08);
-      c.polygon([[s * 0.7, s * 0.66], [s * 0.74, s * 0.78], [s * 0.62, s * 0.68]], mix(WHITE, color, 0.3));
+      c.polygon(
+        [
+          [s * 0.7, s * 0.66],
+          [s * 0.74, s * 0.78],
+          [s * 0.62, s * 0.68],
+        ],
+        mix(WHITE, color, 0.3),
+      );
       break;
     case 'boarding':
-      c.polygon([[s * 0.22, s * 0.48], [m, s * 0.24], [s * 0.78, s * 0.48]], WHITE);
+      c.polygon(
+        [
+          [s * 0.22, s * 0.48],
+          [m, s * 0.24],
+          [s * 0.78, s * 0.48],
+        ],
+        WHITE,
+      );
       c.rect(s * 0.3, s * 0.46, s * 0.4, s * 0.3, WHITE, s * 0.02);
       c.circle(s * 0.68, s * 0.3, s * 0.07, [255, 230, 150]);
       c.rect(s * 0.44, s * 0.58, s * 0.12, s * 0.18, color, s * 0.03);
@@ -285,23 +445,56 @@ function tagIcon(c: Canvas, icon: TagIcon): void {
       break;
     case 'arts':
       c.circle(m, m, s * 0.28, WHITE);
-      for (const [dx, dy, h] of [[-0.12, -0.1, 0], [0.06, -0.15, 120], [0.14, 0.02, 220]] as const) c.circle(m + dx * s, m + dy * s, s * 0.06, hsl(h, 0.7, 0.55));
+      for (const [dx, dy, h] of [
+        [-0.12, -0.1, 0],
+        [0.06, -0.15, 120],
+        [0.14, 0.02, 220],
+      ] as const)
+        c.circle(m + dx * s, m + dy * s, s * 0.06, hsl(h, 0.7, 0.55));
       c.circle(m - s * 0.04, m + s * 0.14, s * 0.07, color);
       break;
     case 'sports': {
       const dark = mix(color, [0, 0, 0], 0.35);
       c.circle(m, m, s * 0.28, WHITE);
-      const corner = (k: number, r: number): Point => [m + r * Math.cos(((k * 72 - 90) * Math.PI) / 180), m + r * Math.sin(((k * 72 - 90) * Math.PI) / 180)];
-      c.polygon([0, 1, 2, 3, 4].map((k) => corner(k, s * 0.1)), dark);
+      const corner = (k: number, r: number): Point => [
+        m + r * Math.cos(((k * 72 - 90) * Math.PI) / 180),
+        m + r * Math.sin(((k * 72 - 90) * Math.PI) / 180),
+      ];
+      c.polygon(
+        [0, 1, 2, 3, 4].map((k) => corner(k, s * 0.1)),
+        dark,
+      );
       for (let k = 0; k < 5; k++) c.line(corner(k, s * 0.1), corner(k, s * 0.27), s * 0.025, dark);
       break;
     }
     case 'science':
-      c.polygon([[s * 0.42, s * 0.22], [s * 0.58, s * 0.22], [s * 0.58, s * 0.42], [s * 0.74, s * 0.74], [s * 0.26, s * 0.74], [s * 0.42, s * 0.42]], WHITE);
-      c.polygon([[s * 0.34, s * 0.6], [s * 0.66, s * 0.6], [s * 0.72, s * 0.72], [s * 0.28, s * 0.72]], mix(color, WHITE, 0.4));
+      c.polygon(
+        [
+          [s * 0.42, s * 0.22],
+          [s * 0.58, s * 0.22],
+          [s * 0.58, s * 0.42],
+          [s * 0.74, s * 0.74],
+          [s * 0.26, s * 0.74],
+          [s * 0.42, s * 0.42],
+        ],
+        WHITE,
+      );
+      c.polygon(
+        [
+          [s * 0.34, s * 0.6],
+          [s * 0.66, s * 0.6],
+          [s * 0.72, s * 0.72],
+          [s * 0.28, s * 0.72],
+        ],
+        mix(color, WHITE, 0.4),
+      );
       break;
     case 'small-class':
-      for (const [dx, k] of [[-0.18, 0.85], [0.18, 0.85], [0, 1]] as const) {
+      for (const [dx, k] of [
+        [-0.18, 0.85],
+        [0.18, 0.85],
+        [0, 1],
+      ] as const) {
         c.circle(m + dx * s, s * 0.4 + (1 - k) * s * 0.3, s * 0.08 * k, WHITE);
         c.rect(m + dx * s - s * 0.11 * k, s * 0.5 + (1 - k) * s * 0.25, s * 0.22 * k, s * 0.2 * k, WHITE, s * 0.08);
       }
@@ -365,7 +558,11 @@ function activityScene(c: Canvas, kind: ActivityKind, variant: number): void {
     case 'open-day':
       c.rect(0, ground, w, h - ground, GRASS);
       building(c, 'primary', cx, ground, size * 0.56, hue);
-      for (const [dx, hh] of [[-0.38, 0], [-0.3, 60], [0.34, 200]] as const) {
+      for (const [dx, hh] of [
+        [-0.38, 0],
+        [-0.3, 60],
+        [0.34, 200],
+      ] as const) {
         const x = cx + dx * size * 1.4;
         c.line([x, ground - size * 0.28], [x, ground - size * 0.6], size * 0.008, [120, 120, 120]);
         c.circle(x, ground - size * 0.66, size * 0.07, hsl(hue + hh, 0.7, 0.6));
@@ -441,11 +638,18 @@ export function demoPictures(schools: DemoSchoolLook[], withSecondBanner: number
     out.push({ file: picturePaths.school(n, 'bg'), width: 750, height: 400, draw: (c) => schoolScene(c, s.kind, s.hue + 12, n + 100) });
     out.push({ file: picturePaths.school(n, 'thumb'), width: 240, height: 240, draw: (c) => schoolBadge(c, s.kind, s.hue) });
     if (withSecondBanner.includes(n)) {
-      out.push({ file: picturePaths.school(n, 'banner2'), width: 750, height: 300, draw: (c) => schoolScene(c, s.kind, s.hue + 150, n + 200) });
+      out.push({
+        file: picturePaths.school(n, 'banner2'),
+        width: 750,
+        height: 300,
+        draw: (c) => schoolScene(c, s.kind, s.hue + 150, n + 200),
+      });
     }
   });
-  for (const icon of Object.keys(TAG_HUES) as TagIcon[]) out.push({ file: picturePaths.tag(icon), width: 100, height: 100, draw: (c) => tagIcon(c, icon) });
-  for (const icon of Object.keys(SEGMENT_HUES) as SegmentIcon[]) out.push({ file: picturePaths.segment(icon), width: 120, height: 120, draw: (c) => segmentIcon(c, icon) });
+  for (const icon of Object.keys(TAG_HUES) as TagIcon[])
+    out.push({ file: picturePaths.tag(icon), width: 100, height: 100, draw: (c) => tagIcon(c, icon) });
+  for (const icon of Object.keys(SEGMENT_HUES) as SegmentIcon[])
+    out.push({ file: picturePaths.segment(icon), width: 120, height: 120, draw: (c) => segmentIcon(c, icon) });
   for (const kind of Object.keys(ACTIVITY_HUES) as ActivityKind[]) {
     for (let v = 0; v < ACTIVITY_VARIANTS; v++) {
       out.push({ file: picturePaths.activity(kind, v, 'banner'), width: 750, height: 300, draw: (c) => activityScene(c, kind, v) });
@@ -453,8 +657,10 @@ export function demoPictures(schools: DemoSchoolLook[], withSecondBanner: number
     }
   }
   for (const kind of Object.keys(ARTICLE_HUES) as ArticleKind[]) {
-    for (let v = 0; v < ARTICLE_COVER_VARIANTS; v++) out.push({ file: picturePaths.article(kind, 'cover', v), width: 750, height: 400, draw: (c) => articleScene(c, kind, v) });
-    for (let v = 0; v < ARTICLE_THUMB_VARIANTS; v++) out.push({ file: picturePaths.article(kind, 'thumb', v), width: 240, height: 240, draw: (c) => articleScene(c, kind, v + 3) });
+    for (let v = 0; v < ARTICLE_COVER_VARIANTS; v++)
+      out.push({ file: picturePaths.article(kind, 'cover', v), width: 750, height: 400, draw: (c) => articleScene(c, kind, v) });
+    for (let v = 0; v < ARTICLE_THUMB_VARIANTS; v++)
+      out.push({ file: picturePaths.article(kind, 'thumb', v), width: 240, height: 240, draw: (c) => articleScene(c, kind, v + 3) });
   }
   const bannerScenes: Array<(c: Canvas) => void> = [
     (c) => schoolScene(c, 'international', 200, 301),

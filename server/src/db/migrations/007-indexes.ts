@@ -61,14 +61,21 @@ async function sqliteSearch(db: Kysely<any>): Promise<void> {
        end`,
     )
     .execute(db);
-  await sql.raw(`insert into user_name_grams (gram, name, user_id) ${gramsOf('u.name', 'u.id', `users u, ${sqlitePositions('u.name')}`, 'p.key + 1')}`).execute(db);
+  await sql
+    .raw(
+      `insert into user_name_grams (gram, name, user_id) ${gramsOf('u.name', 'u.id', `users u, ${sqlitePositions('u.name')}`, 'p.key + 1')}`,
+    )
+    .execute(db);
 }
 
 /** The schema holding pg_trgm: where it is installed, else where it could be created; null when it cannot be. */
 async function trigramSchema(db: Kysely<any>): Promise<string | null> {
   const installed = async () =>
-    (await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(db))
-      .rows[0]?.schema ?? null;
+    (
+      await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
+        db,
+      )
+    ).rows[0]?.schema ?? null;
   const found = await installed();
   if (found) return found;
   // In public when allowed, so that dropping an app schema never takes the extension along.
@@ -101,7 +108,9 @@ async function postgresSearch(db: Kysely<any>): Promise<void> {
     )
     .execute(db);
   await sql
-    .raw(`create trigger users_grams_insert after insert on users referencing new table as added for each statement execute function user_name_grams_add()`)
+    .raw(
+      `create trigger users_grams_insert after insert on users referencing new table as added for each statement execute function user_name_grams_add()`,
+    )
     .execute(db);
   await sql
     .raw(
@@ -119,7 +128,11 @@ async function postgresSearch(db: Kysely<any>): Promise<void> {
        when (old.name is distinct from new.name) execute function user_name_grams_rename()`,
     )
     .execute(db);
-  await sql.raw(`insert into user_name_grams (gram, name, user_id) ${gramsOf('u.name', 'u.id', `users u, ${postgresPositions('u.name')}`, 'p.pos')}`).execute(db);
+  await sql
+    .raw(
+      `insert into user_name_grams (gram, name, user_id) ${gramsOf('u.name', 'u.id', `users u, ${postgresPositions('u.name')}`, 'p.pos')}`,
+    )
+    .execute(db);
 }
 
 // SQLite: triggers do not fire from within triggers (recursive_triggers is off), PostgreSQL: the
@@ -191,7 +204,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) await postgresSearch(db);
   else await sqliteSearch(db);
 
-  await db.schema.alterTable('users').addColumn('friends_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('friends_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   for (const statement of isPostgres(db) ? POSTGRES_VERSION_TRIGGERS : SQLITE_VERSION_TRIGGERS) await sql.raw(statement).execute(db);
 }
 

@@ -17,7 +17,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 
   if (isPostgres(db)) {
-    await db.schema.alterTable('shares').alterColumn('friend_id', (c) => c.dropNotNull()).execute();
+    await db.schema
+      .alterTable('shares')
+      .alterColumn('friend_id', (c) => c.dropNotNull())
+      .execute();
   } else {
     await rebuildShares(db, false);
   }
@@ -28,7 +31,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('shares_user_item').execute();
   await db.deleteFrom('shares').where('friend_id', 'is', null).execute();
   if (isPostgres(db)) {
-    await db.schema.alterTable('shares').alterColumn('friend_id', (c) => c.setNotNull()).execute();
+    await db.schema
+      .alterTable('shares')
+      .alterColumn('friend_id', (c) => c.setNotNull())
+      .execute();
   } else {
     await rebuildShares(db, true);
   }

@@ -11,7 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('article_favorites_article').on('article_favorites').column('article_id').execute();
   // "my favourites", newest first
-  await db.schema.createIndex('article_favorites_user_time').on('article_favorites').columns(['user_id', 'created_at', 'article_id']).execute();
+  await db.schema
+    .createIndex('article_favorites_user_time')
+    .on('article_favorites')
+    .columns(['user_id', 'created_at', 'article_id'])
+    .execute();
   // "shared with me": each article once, by its newest share, read from the index alone
   await db.schema.createIndex('shares_friend_item').on('shares').columns(['friend_id', 'category', 'item_id', 'id']).execute();
 }

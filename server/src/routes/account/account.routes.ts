@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { accountKind, maskAccount, MESSAGE_BAD_ACCOUNT, nameProblem, normalizeAccount, passwordProblem } from '../../accounts/account-rules.ts';
+import {
+  accountKind,
+  maskAccount,
+  MESSAGE_BAD_ACCOUNT,
+  nameProblem,
+  normalizeAccount,
+  passwordProblem,
+} from '../../accounts/account-rules.ts';
 import { consumeCode } from '../../accounts/codes.ts';
 import { findUser, findUserByAccount, insertUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';

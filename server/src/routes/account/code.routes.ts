@@ -29,7 +29,10 @@ const code: FastifyPluginAsyncTypebox = async (app) => {
     } catch (err) {
       await withdrawCode(app.db, id);
       // The error only, never the message: it holds the code.
-      request.log.error({ err: { message: (err as Error).message, code: (err as { code?: string }).code } }, 'verification code not delivered');
+      request.log.error(
+        { err: { message: (err as Error).message, code: (err as { code?: string }).code } },
+        'verification code not delivered',
+      );
       throw httpError(503, '验证码发送失败，请稍后再试');
     }
     request.log.info({ to: maskAccount(account), purpose }, 'verification code sent');

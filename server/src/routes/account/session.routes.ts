@@ -14,14 +14,20 @@ const MESSAGE_BAD_LOGIN = '账号或密码错误';
 const session: FastifyPluginAsyncTypebox = async (app) => {
   sweepLoginLimitsWhileRunning(app);
 
-  app.post('/login', { config: { auth: 'public' }, schema: { body: LoginBody, response: replies({ 200: TokenReply }) } }, async (request) => {
-    const account = normalizeAccount(request.body.email);
-    await checkLoginLimits(app.db, account, request.ip);
-    const user = await findUserByAccount(app.db, account);
-    const ok = user ? await app.passwords.verify(request.body.password, user.password_hash) : await app.passwords.verifyAgainstDummy(request.body.password);
-    if (!user || !ok) throw httpError(400, MESSAGE_BAD_LOGIN);
-    return { data: await createSession(app.db, user.id) };
-  });
+  app.post(
+    '/login',
+    { config: { auth: 'public' }, schema: { body: LoginBody, response: replies({ 200: TokenReply }) } },
+    async (request) => {
+      const account = normalizeAccount(request.body.email);
+      await checkLoginLimits(app.db, account, request.ip);
+      const user = await findUserByAccount(app.db, account);
+      const ok = user
+        ? await app.passwords.verify(request.body.password, user.password_hash)
+        : await app.passwords.verifyAgainstDummy(request.body.password);
+      if (!user || !ok) throw httpError(400, MESSAGE_BAD_LOGIN);
+      return { data: await createSession(app.db, user.id) };
+    },
+  );
 
   // Logout: ends the session of the token sent, if any.
   app.delete('/session', { config: { auth: 'guest' }, schema: { response: replies({ 200: Ok }) } }, async (request) => {

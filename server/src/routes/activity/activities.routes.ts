@@ -25,7 +25,9 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
       const from = startOfDay(timeZone, request.query.start_date);
       // The unfiltered pages are what every app asks; searches and the calendar are read as asked.
       if (!attention && !tag && !term) {
-        return sharedPage(app.db, timeZone, userId, catalogue, `${from}/${page}`, () => listActivities(app.db, { page, userId: null, from, attention }));
+        return sharedPage(app.db, timeZone, userId, catalogue, `${from}/${page}`, () =>
+          listActivities(app.db, { page, userId: null, from, attention }),
+        );
       }
       const rows = await listActivities(app.db, { page, userId, from, tag, term, attention });
       return rows.map((row) => listRecord(row, timeZone));

@@ -49,12 +49,23 @@ export async function sharedPage(
   const records = await cache.get(key, async () => (await load()).map((row) => listRecord(row, timeZone)));
   // a guest has no flags, and counters a moment old do for a guest, as in the school catalogue
   if (userId === null) return records;
-  return withFresh(records, await freshFields(db, records.map((r) => r.id), userId));
+  return withFresh(
+    records,
+    await freshFields(
+      db,
+      records.map((r) => r.id),
+      userId,
+    ),
+  );
 }
 
 /** The rows with their checklists, the user's ticks, `progress` and `total`. */
 export async function withChecklists(db: Db, settings: Pick<Settings, 'timeZone'>, rows: ActivityRow[], userId: number | null) {
-  const lists = await itemsOf(db, rows.map((r) => r.id), userId);
+  const lists = await itemsOf(
+    db,
+    rows.map((r) => r.id),
+    userId,
+  );
   return rows.map((row) => {
     const backlogs = (lists.get(row.id) ?? []).map(({ id, name, ahead, checked }) => ({ id, name, ahead, checked }));
     return { ...listRecord(row, settings.timeZone), backlogs, progress: backlogs.filter((b) => b.checked).length, total: backlogs.length };

@@ -5,7 +5,12 @@ import { STAMP_PATTERN } from '../../activities/activity-dates.ts';
 const picture = () => Nullable(Type.String({ description: 'URL path of a picture' }));
 
 export const ActivityListQuery = Type.Object({
-  start_date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', description: 'YYYY-MM-DD in TIME_ZONE: activities starting that day or later (default today)' })),
+  start_date: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      description: 'YYYY-MM-DD in TIME_ZONE: activities starting that day or later (default today)',
+    }),
+  ),
   tag: Type.Optional(Text(100, { description: 'Only activities with this tag' })),
   term: Type.Optional(Text(100, { description: "Part of the name, the school's name, the city or the address, in any case" })),
   page: Page(),
@@ -17,7 +22,10 @@ const StampText = () => Type.String({ pattern: STAMP_PATTERN, description: "An a
 /** Paging a calendar by stamp: without one, the activities from today on. */
 export const CalendarQuery = Type.Object({
   stamp: Type.Optional(StampText()),
-  future: Type.Boolean({ default: false, description: 'true: the activities after the stamp; false: those before it (earliest first either way)' }),
+  future: Type.Boolean({
+    default: false,
+    description: 'true: the activities after the stamp; false: those before it (earliest first either way)',
+  }),
 });
 
 /** The event list pages the same way; `new` names the direction. */

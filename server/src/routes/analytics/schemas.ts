@@ -9,7 +9,9 @@ export const ViewsBody = Type.Object({
   views: Type.Array(
     Type.Object({
       view: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_:-]+$' }),
-      at: Type.Optional(Type.String({ format: 'date-time', maxLength: 40, description: 'When the screen was shown, by the phone’s clock' })),
+      at: Type.Optional(
+        Type.String({ format: 'date-time', maxLength: 40, description: 'When the screen was shown, by the phone’s clock' }),
+      ),
     }),
     { maxItems: MAX_VIEWS },
   ),

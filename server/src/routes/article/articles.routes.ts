@@ -23,7 +23,14 @@ const articles: FastifyPluginAsyncTypebox = async (app) => {
       if (mode === 'share' || mode === 'favorite' || tag || term) return listArticles(app.db, { mode, page, userId, tag, term });
       // The unfiltered lists are what every app asks: kept for a moment, with counters and flag read fresh.
       const records = await catalogue.get(`${mode}/${page}`, () => listArticles(app.db, { mode, page, userId: null }));
-      return withFresh(records, await freshFields(app.db, records.map((r) => r.id), userId));
+      return withFresh(
+        records,
+        await freshFields(
+          app.db,
+          records.map((r) => r.id),
+          userId,
+        ),
+      );
     },
   );
 

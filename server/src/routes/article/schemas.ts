@@ -5,7 +5,8 @@ import { Id, Nullable, Page, StringEnum, Text } from '../../shapes.ts';
 export const ArticleListQuery = Type.Object({
   mode: StringEnum(ARTICLE_MODES, {
     default: 'hot',
-    description: 'hot: popular first; last: newest first; share: shared with the user by friends, newest share first; favorite: the user’s favourites, newest first',
+    description:
+      'hot: popular first; last: newest first; share: shared with the user by friends, newest share first; favorite: the user’s favourites, newest first',
   }),
   page: Page(),
   tag: Type.Optional(Text(100, { description: 'Only articles with this tag' })),

@@ -11,7 +11,12 @@ const recommend: FastifyPluginAsyncTypebox = async (app) => {
     { config: { auth: 'public' }, schema: { params: RecommendParams, response: replies({ 200: Type.Array(Recommendation) }) } },
     async (request) => {
       const rows = await bannersOf(app.db, request.params.category);
-      return rows.map((b) => ({ id: b.target_id, category: b.target, cover: b.cover, ads: b.ads === 1 ? ('yes' as const) : ('no' as const) }));
+      return rows.map((b) => ({
+        id: b.target_id,
+        category: b.target,
+        cover: b.cover,
+        ads: b.ads === 1 ? ('yes' as const) : ('no' as const),
+      }));
     },
   );
 };

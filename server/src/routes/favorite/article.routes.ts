@@ -26,12 +26,16 @@ const article: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.post('/article/share', { config: { auth: 'user', dedupe: true }, schema: { body: ArticleShareBody, response: replies({ 200: Ok }) } }, async (request) => {
-    const { article_id: articleId, friend_id: friendId } = request.body;
-    if (friendId === undefined) await recordOutsideShare(app, userId(request), articleId, 'article');
-    else await shareToFriend(app, userId(request), friendId, articleId, 'article');
-    return { ok: true };
-  });
+  app.post(
+    '/article/share',
+    { config: { auth: 'user', dedupe: true }, schema: { body: ArticleShareBody, response: replies({ 200: Ok }) } },
+    async (request) => {
+      const { article_id: articleId, friend_id: friendId } = request.body;
+      if (friendId === undefined) await recordOutsideShare(app, userId(request), articleId, 'article');
+      else await shareToFriend(app, userId(request), friendId, articleId, 'article');
+      return { ok: true };
+    },
+  );
 
   app.delete(
     '/article/share',

@@ -29,12 +29,16 @@ const school: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.post('/school/share', { config: { auth: 'user', dedupe: true }, schema: { body: SchoolShareBody, response: replies({ 200: Ok }) } }, async (request) => {
-    const { school_id: schoolId, friend_id: friendId } = request.body;
-    if (friendId === undefined) await recordOutsideShare(app, userId(request), schoolId, 'school');
-    else await shareToFriend(app, userId(request), friendId, schoolId, 'school');
-    return { ok: true };
-  });
+  app.post(
+    '/school/share',
+    { config: { auth: 'user', dedupe: true }, schema: { body: SchoolShareBody, response: replies({ 200: Ok }) } },
+    async (request) => {
+      const { school_id: schoolId, friend_id: friendId } = request.body;
+      if (friendId === undefined) await recordOutsideShare(app, userId(request), schoolId, 'school');
+      else await shareToFriend(app, userId(request), friendId, schoolId, 'school');
+      return { ok: true };
+    },
+  );
 
   app.delete(
     '/school/share',

@@ -23,14 +23,18 @@ function text(value: string | undefined, rule: TextRule): string {
 
 /** /api/feedback: feedback and business co-operation requests from signed-in users. */
 const feedback: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/', { config: { auth: 'user', dedupe: true }, schema: { body: FeedbackBody, response: replies({ 200: FeedbackReply }) } }, async (request) => {
-    const body = request.body ?? {};
-    const category = body.category || 'advice';
-    if (!CATEGORIES.includes(category)) throw httpError(400, '请选择反馈类别');
-    const title = text(body.title, { max: 100, empty: '请填写标题', long: '标题不能超过100个字' });
-    const content = text(body.content, { max: 5000, empty: '请向我们描述您的问题', long: '详情不能超过5000个字' });
-    return { id: await insertFeedback(app.db, { kind: 'feedback', user_id: userId(request), category, title, content }) };
-  });
+  app.post(
+    '/',
+    { config: { auth: 'user', dedupe: true }, schema: { body: FeedbackBody, response: replies({ 200: FeedbackReply }) } },
+    async (request) => {
+      const body = request.body ?? {};
+      const category = body.category || 'advice';
+      if (!CATEGORIES.includes(category)) throw httpError(400, '请选择反馈类别');
+      const title = text(body.title, { max: 100, empty: '请填写标题', long: '标题不能超过100个字' });
+      const content = text(body.content, { max: 5000, empty: '请向我们描述您的问题', long: '详情不能超过5000个字' });
+      return { id: await insertFeedback(app.db, { kind: 'feedback', user_id: userId(request), category, title, content }) };
+    },
+  );
 
   app.post(
     '/business',

@@ -63,16 +63,12 @@ const friends: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.delete(
-    '/',
-    { config: { auth: 'user' }, schema: { querystring: FriendQuery, response: replies({ 200: Ok }) } },
-    async (request) => {
-      const me = userId(request);
-      const other = request.query.friend_id;
-      if (other === me || !(await removeRelation(app.db, me, other))) throw httpError(404, '好友不存在');
-      return { ok: true };
-    },
-  );
+  app.delete('/', { config: { auth: 'user' }, schema: { querystring: FriendQuery, response: replies({ 200: Ok }) } }, async (request) => {
+    const me = userId(request);
+    const other = request.query.friend_id;
+    if (other === me || !(await removeRelation(app.db, me, other))) throw httpError(404, '好友不存在');
+    return { ok: true };
+  });
 };
 
 export default friends;

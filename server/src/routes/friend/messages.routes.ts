@@ -33,7 +33,9 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
       const me = userId(request);
       if (!request.query.history) return toReply(await takeUndelivered(app.db, me, MESSAGE_BATCH));
       // the history reads the same until a message comes
-      return versionedReply(request, reply, await historyVersion(app.db, me), async () => toReply(await latestMessages(app.db, me, MESSAGE_BATCH)));
+      return versionedReply(request, reply, await historyVersion(app.db, me), async () =>
+        toReply(await latestMessages(app.db, me, MESSAGE_BATCH)),
+      );
     },
   );
 

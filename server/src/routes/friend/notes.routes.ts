@@ -23,17 +23,13 @@ const notes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.put(
-    '/note',
-    { config: { auth: 'user' }, schema: { body: NoteBody, response: replies({ 200: NoteReply }) } },
-    async (request) => {
-      const me = userId(request);
-      await mustBeFriends(app.db, me, request.body.friend_id);
-      const note = request.body.note ?? '';
-      await saveNote(app.db, me, request.body.friend_id, note);
-      return { note };
-    },
-  );
+  app.put('/note', { config: { auth: 'user' }, schema: { body: NoteBody, response: replies({ 200: NoteReply }) } }, async (request) => {
+    const me = userId(request);
+    await mustBeFriends(app.db, me, request.body.friend_id);
+    const note = request.body.note ?? '';
+    await saveNote(app.db, me, request.body.friend_id, note);
+    return { note };
+  });
 };
 
 export default notes;

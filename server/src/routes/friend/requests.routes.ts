@@ -27,28 +27,24 @@ async function tellAbout(app: FastifyInstance, from: number, to: number, what: (
 
 /** /api/friend: friend requests, sent (POST) and answered or withdrawn (PUT). */
 const requests: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    '/',
-    { config: { auth: 'user' }, schema: { body: FriendRequestBody, response: replies({ 200: Ok }) } },
-    async (request) => {
-      const me = userId(request);
-      const other = request.body.friend_id;
-      if (other === me) throw httpError(400, '不能添加自己为好友');
-      if (!(await userExists(app.db, other))) throw httpError(404, '用户不存在');
-      const existing = await findRelation(app.db, me, other);
-      if (existing) throw httpError(409, conflictOf(existing, me));
-      try {
-        await insertRequest(app.db, me, other, request.body.note?.trim() || null);
-      } catch (err) {
-        // A request between the two made at the same moment wins the pair's unique key.
-        const raced = await findRelation(app.db, me, other);
-        if (raced) throw httpError(409, conflictOf(raced, me));
-        throw err;
-      }
-      await tellAbout(app, me, other, (name) => `${name}请求添加你为好友`);
-      return { ok: true };
-    },
-  );
+  app.post('/', { config: { auth: 'user' }, schema: { body: FriendRequestBody, response: replies({ 200: Ok }) } }, async (request) => {
+    const me = userId(request);
+    const other = request.body.friend_id;
+    if (other === me) throw httpError(400, '不能添加自己为好友');
+    if (!(await userExists(app.db, other))) throw httpError(404, '用户不存在');
+    const existing = await findRelation(app.db, me, other);
+    if (existing) throw httpError(409, conflictOf(existing, me));
+    try {
+      await insertRequest(app.db, me, other, request.body.note?.trim() || null);
+    } catch (err) {
+      // A request between the two made at the same moment wins the pair's unique key.
+      const raced = await findRelation(app.db, me, other);
+      if (raced) throw httpError(409, conflictOf(raced, me));
+      throw err;
+    }
+    await tellAbout(app, me, other, (name) => `${name}请求添加你为好友`);
+    return { ok: true };
+  });
 
   app.put(
     '/',
@@ -71,7 +67,15 @@ const requests: FastifyPluginAsyncTypebox = async (app) => {
         if (friend) {
           return {
             ok: true,
-            friend: { id: friend.id, name: friend.name, avatar: friend.avatar, email: friend.account, note: null, apply: false, unconfirmed: false },
+            friend: {
+              id: friend.id,
+              name: friend.name,
+              avatar: friend.avatar,
+              email: friend.account,
+              note: null,
+              apply: false,
+              unconfirmed: false,
+            },
           };
         }
       } else if (!(await deleteRequest(app.db, relation.id))) {

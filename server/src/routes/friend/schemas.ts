@@ -58,7 +58,10 @@ export const NoteReply = Type.Object({ note: Type.String() });
 
 export const MessageQuery = Type.Object({
   history: Type.Optional(
-    Type.Boolean({ default: false, description: 'true: the newest messages, delivered or not; false: the undelivered ones, which become delivered' }),
+    Type.Boolean({
+      default: false,
+      description: 'true: the newest messages, delivered or not; false: the undelivered ones, which become delivered',
+    }),
   ),
 });
 

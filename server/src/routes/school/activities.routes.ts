@@ -29,7 +29,10 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/activity',
-    { config: { auth: 'guest' }, schema: { params: SchoolParams, querystring: CalendarQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
+    {
+      config: { auth: 'guest' },
+      schema: { params: SchoolParams, querystring: CalendarQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) },
+    },
     async (request) => {
       const schoolId = request.params.id;
       const stamp = request.query.stamp ? parseStamp(request.query.stamp) : undefined;
@@ -53,7 +56,12 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
       const schoolId = request.params.id;
       if (!(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
       const userId = request.user?.id ?? null;
-      const rows = await checklistActivities(app.db, { schoolId, userId, from: startOfDay(app.settings.timeZone), limit: CHECKLISTS_SHOWN });
+      const rows = await checklistActivities(app.db, {
+        schoolId,
+        userId,
+        from: startOfDay(app.settings.timeZone),
+        limit: CHECKLISTS_SHOWN,
+      });
       return withChecklists(app.db, app.settings, rows, userId);
     },
   );

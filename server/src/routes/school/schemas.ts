@@ -4,7 +4,10 @@ import { Id, Nullable, Page, StringEnum, Text } from '../../shapes.ts';
 
 export const SchoolListQuery = Type.Object({
   page: Page(),
-  mode: StringEnum(SCHOOL_MODES, { default: 'all', description: 'all: the catalogue; favor, select, compare: the schools the user follows, shortlisted or compares' }),
+  mode: StringEnum(SCHOOL_MODES, {
+    default: 'all',
+    description: 'all: the catalogue; favor, select, compare: the schools the user follows, shortlisted or compares',
+  }),
   term: Type.Optional(Text(100, { description: 'Part of the name, the English name or the city, in any case' })),
   tag: Type.Optional(Text(100, { description: 'Only schools with this tag' })),
 });

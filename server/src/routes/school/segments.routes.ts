@@ -18,11 +18,15 @@ const segments: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/segments/:id', { config: { auth: 'public' }, schema: { params: SchoolParams, response: replies({ 200: Segment }) } }, async (request) => {
-    const segment = await findSegment(app.db, request.params.id);
-    if (!segment) throw httpError(404, MESSAGES.notFound);
-    return segment;
-  });
+  app.get(
+    '/segments/:id',
+    { config: { auth: 'public' }, schema: { params: SchoolParams, response: replies({ 200: Segment }) } },
+    async (request) => {
+      const segment = await findSegment(app.db, request.params.id);
+      if (!segment) throw httpError(404, MESSAGES.notFound);
+      return segment;
+    },
+  );
 };
 
 export default segments;

@@ -22,7 +22,13 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       const stamp = request.query.stamp ? parseStamp(request.query.stamp) : undefined;
       const user = userId(request);
       const { timeZone } = app.settings;
-      const rows = await calendarPage(app.db, { scope: { kind: 'calendar', userId: user }, userId: user, from: startOfDay(timeZone), stamp, future: request.query.future });
+      const rows = await calendarPage(app.db, {
+        scope: { kind: 'calendar', userId: user },
+        userId: user,
+        from: startOfDay(timeZone),
+        stamp,
+        future: request.query.future,
+      });
       return rows.map((row) => listRecord(row, timeZone));
     },
   );
@@ -38,11 +44,15 @@ const activity: FastifyPluginAsyncTypebox = async (app) => {
       await add(app.db, userId(request), request.body.activity_id);
       return { ok: true };
     });
-    app.delete(url, { config: { auth: 'user' }, schema: { querystring: ActivityQuery, response: replies({ 200: Ok }) } }, async (request) => {
-      if (!(await activityExists(app.db, request.query.activity_id))) throw httpError(404, MESSAGES.notFound);
-      await remove(app.db, userId(request), request.query.activity_id);
-      return { ok: true };
-    });
+    app.delete(
+      url,
+      { config: { auth: 'user' }, schema: { querystring: ActivityQuery, response: replies({ 200: Ok }) } },
+      async (request) => {
+        if (!(await activityExists(app.db, request.query.activity_id))) throw httpError(404, MESSAGES.notFound);
+        await remove(app.db, userId(request), request.query.activity_id);
+        return { ok: true };
+      },
+    );
   }
 };
 

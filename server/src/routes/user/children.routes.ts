@@ -17,10 +17,14 @@ const children: FastifyPluginAsyncTypebox = async (app) => {
     return { id, gender, birthday };
   });
 
-  app.delete('/children', { config: { auth: 'user' }, schema: { querystring: ChildQuery, response: replies({ 200: Ok }) } }, async (request) => {
-    if (!(await removeChild(app.db, userId(request), request.query.child_id))) throw httpError(404, MESSAGES.notFound);
-    return { ok: true };
-  });
+  app.delete(
+    '/children',
+    { config: { auth: 'user' }, schema: { querystring: ChildQuery, response: replies({ 200: Ok }) } },
+    async (request) => {
+      if (!(await removeChild(app.db, userId(request), request.query.child_id))) throw httpError(404, MESSAGES.notFound);
+      return { ok: true };
+    },
+  );
 };
 
 export default children;

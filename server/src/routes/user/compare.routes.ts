@@ -19,20 +19,28 @@ const compare: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true };
   });
 
-  app.delete('/compare', { config: { auth: 'user' }, schema: { querystring: CompareQuery, response: replies({ 200: Ok }) } }, async (request) => {
-    const schoolId = request.query.school_id ?? null;
-    if (schoolId !== null && !(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
-    await removeFromCompare(app.db, userId(request), schoolId);
-    return { ok: true };
-  });
+  app.delete(
+    '/compare',
+    { config: { auth: 'user' }, schema: { querystring: CompareQuery, response: replies({ 200: Ok }) } },
+    async (request) => {
+      const schoolId = request.query.school_id ?? null;
+      if (schoolId !== null && !(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
+      await removeFromCompare(app.db, userId(request), schoolId);
+      return { ok: true };
+    },
+  );
 
-  app.get('/compare/detail', { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(CompareTopic) }) } }, async (request) =>
-    compareTable(app.db, userId(request)),
+  app.get(
+    '/compare/detail',
+    { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(CompareTopic) }) } },
+    async (request) => compareTable(app.db, userId(request)),
   );
 
   // One page of 10 holds the whole list.
-  app.get('/school/compare', { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(SchoolListRecord) }) } }, async (request) =>
-    listSchools(app.db, { mode: 'compare', page: 1, userId: userId(request) }),
+  app.get(
+    '/school/compare',
+    { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(SchoolListRecord) }) } },
+    async (request) => listSchools(app.db, { mode: 'compare', page: 1, userId: userId(request) }),
   );
 };
 

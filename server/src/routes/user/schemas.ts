@@ -25,13 +25,17 @@ export const ChildBody = Type.Object({
 
 export const ChildQuery = Type.Object({ child_id: Id() });
 
-export const RoleBody = Type.Object({ role: Nullable(Text(20, { description: 'father, mother, student, other; empty or null for none' })) });
+export const RoleBody = Type.Object({
+  role: Nullable(Text(20, { description: 'father, mother, student, other; empty or null for none' })),
+});
 export const RoleReply = Type.Object({ role: Nullable(Type.String()) });
 
 export const NameBody = Type.Object({ name: Text(200) });
 export const NameReply = Type.Object({ name: Type.String() });
 
-export const BirthdayBody = Type.Object({ birthday: Nullable(Text(40, { description: 'ISO 8601, at least year and month; empty or null for none' })) });
+export const BirthdayBody = Type.Object({
+  birthday: Nullable(Text(40, { description: 'ISO 8601, at least year and month; empty or null for none' })),
+});
 export const BirthdayReply = Type.Object({ birthday: Nullable(Type.String({ description: 'YYYY-MM' })) });
 
 /** The picture's base64 text, optionally a data: URL, as a JSON string or bare text. */

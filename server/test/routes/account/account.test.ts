@@ -10,10 +10,23 @@ import type { FastifyInstance } from 'fastify';
 import { checkLoginLimits } from '../../../src/accounts/login-limits.ts';
 import { buildApp } from '../../../src/app.ts';
 import { loadSettings } from '../../../src/settings.ts';
-import { auth, createUser, databases, freshDb, login, makeApp, newAccount, newAddress, registerUser, sendCode, type TestApp } from '../../helpers.ts';
+import {
+  auth,
+  createUser,
+  databases,
+  freshDb,
+  login,
+  makeApp,
+  newAccount,
+  newAddress,
+  registerUser,
+  sendCode,
+  type TestApp,
+} from '../../helpers.ts';
 import { readLatestMessage, readOutbox } from '../../outbox.ts';
 
-const SUBSCRIPTION = (endpoint: string) => JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: 'BNc-key', auth: 'auth-secret' } });
+const SUBSCRIPTION = (endpoint: string) =>
+  JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: 'BNc-key', auth: 'auth-secret' } });
 
 for (const kind of databases()) {
   describe(`account area (${kind})`, () => {
@@ -32,7 +45,8 @@ for (const kind of databases()) {
     });
     after(() => t.close());
 
-    const post = (url: string, payload: unknown, token?: string) => app.inject({ method: 'POST', url, payload: payload as object, headers: auth(token) });
+    const post = (url: string, payload: unknown, token?: string) =>
+      app.inject({ method: 'POST', url, payload: payload as object, headers: auth(token) });
     const register = (payload: Record<string, unknown>) => post('/api/account/', payload);
 
     describe('registration', () => {
@@ -136,7 +150,12 @@ for (const kind of databases()) {
         const account = newAccount();
         const burst = await Promise.all(
           Array.from({ length: 11 }, () =>
-            app.inject({ method: 'POST', url: '/api/account/login', payload: { email: account, password: 'x' }, remoteAddress: '10.9.0.1' }),
+            app.inject({
+              method: 'POST',
+              url: '/api/account/login',
+              payload: { email: account, password: 'x' },
+              remoteAddress: '10.9.0.1',
+            }),
           ),
         );
         assert.deepEqual(burst.map((r) => r.statusCode).sort(), [...Array(10).fill(400), 429]);
@@ -146,7 +165,12 @@ for (const kind of databases()) {
         const owner = await createUser(app, { account: newAccount(), password: 'right-pass' });
         for (let i = 0; i < 10; i++) await checkLoginLimits(app.db, owner.account, '10.9.0.2');
         const login = (remoteAddress: string) =>
-          app.inject({ method: 'POST', url: '/api/account/login', payload: { email: owner.account, password: 'right-pass' }, remoteAddress });
+          app.inject({
+            method: 'POST',
+            url: '/api/account/login',
+            payload: { email: owner.account, password: 'right-pass' },
+            remoteAddress,
+          });
         assert.equal((await login('10.9.0.2')).statusCode, 429);
         assert.equal((await login('10.9.0.3')).statusCode, 200);
       });
@@ -157,7 +181,13 @@ for (const kind of databases()) {
         const { id, account } = await createUser(app, { account: newAccount() });
         const token = await login(app, id);
         const before = (await readOutbox(t.dataDir)).length;
-        const res = await app.inject({ method: 'POST', url: '/api/account/code', payload: { account: '' }, headers: auth(token), remoteAddress: newAddress() });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/account/code',
+          payload: { account: '' },
+          headers: auth(token),
+          remoteAddress: newAddress(),
+        });
         assert.equal(res.statusCode, 200);
         assert.deepEqual(res.json(), { ok: true });
         const outbox = await readOutbox(t.dataDir);
@@ -177,7 +207,8 @@ for (const kind of databases()) {
 
       it('allows one send per account a minute', async () => {
         const account = newAccount();
-        const send = (text: string) => app.inject({ method: 'POST', url: '/api/account/code', payload: { account: text }, remoteAddress: newAddress() });
+        const send = (text: string) =>
+          app.inject({ method: 'POST', url: '/api/account/code', payload: { account: text }, remoteAddress: newAddress() });
         assert.equal((await send(account)).statusCode, 200);
         const again = await send(account.toUpperCase());
         assert.equal(again.statusCode, 429);
@@ -188,7 +219,8 @@ for (const kind of databases()) {
         const relaxed = await makeApp(kind, { codeResendSeconds: 0, codeDailyLimit: 2 });
         try {
           const account = newAccount();
-          const send = () => relaxed.app.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '10.9.9.9' });
+          const send = () =>
+            relaxed.app.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '10.9.9.9' });
           assert.deepEqual([(await send()).statusCode, (await send()).statusCode, (await send()).statusCode], [200, 200, 429]);
         } finally {
           await relaxed.close();
@@ -203,7 +235,10 @@ for (const kind of databases()) {
         };
         for (const [purpose, attempt] of Object.entries(tries)) {
           // 200 wrong codes at once; then 30 wrong ones with the right code 31st.
-          for (const [wrongCount, rightLast] of [[200, false], [30, true]] as const) {
+          for (const [wrongCount, rightLast] of [
+            [200, false],
+            [30, true],
+          ] as const) {
             const account = newAccount(purpose);
             if (purpose === 'reset') await createUser(app, { account });
             const code = await sendCode(app, t.dataDir, account);
@@ -212,8 +247,14 @@ for (const kind of databases()) {
             const messages = burst.map((r) => r.json().message);
             const label = `${purpose}, ${wrongCount} wrong${rightLast ? ', then the right code' : ''}`;
             assert.equal(messages.filter((m) => m === '验证码错误').length, 5, label);
-            assert.ok(burst.every((r) => r.statusCode === 400), label);
-            assert.ok(messages.every((m) => m === '验证码错误' || m === '验证码已失效，请重新获取'), label);
+            assert.ok(
+              burst.every((r) => r.statusCode === 400),
+              label,
+            );
+            assert.ok(
+              messages.every((m) => m === '验证码错误' || m === '验证码已失效，请重新获取'),
+              label,
+            );
             const after = await attempt(account, code);
             assert.deepEqual([after.statusCode, after.json()], [400, { message: '验证码已失效，请重新获取' }], label);
           }
@@ -239,7 +280,12 @@ for (const kind of databases()) {
         const code = await sendCode(app, t.dataDir, '', { token: current, readAs: account });
         const change = { password: 'new-pass', account: '', repeatPassword: 'new-pass', code };
 
-        const mismatch = await app.inject({ method: 'PUT', url: '/api/account/password', payload: { ...change, repeatPassword: 'other' }, headers: auth(current) });
+        const mismatch = await app.inject({
+          method: 'PUT',
+          url: '/api/account/password',
+          payload: { ...change, repeatPassword: 'other' },
+          headers: auth(current),
+        });
         assert.deepEqual(mismatch.json(), { message: '两次输入密码不一致' });
 
         const res = await app.inject({ method: 'PUT', url: '/api/account/password', payload: change, headers: auth(current) });
@@ -250,7 +296,12 @@ for (const kind of databases()) {
         assert.equal((await post('/api/account/login', { email: account, password: 'new-pass' })).statusCode, 200);
 
         // The code was used.
-        const reuse = await app.inject({ method: 'PUT', url: '/api/account/password', payload: { ...change, password: 'third-pass', repeatPassword: 'third-pass' }, headers: auth(current) });
+        const reuse = await app.inject({
+          method: 'PUT',
+          url: '/api/account/password',
+          payload: { ...change, password: 'third-pass', repeatPassword: 'third-pass' },
+          headers: auth(current),
+        });
         assert.deepEqual(reuse.json(), { message: '验证码已失效，请重新获取' });
       });
 
@@ -258,7 +309,11 @@ for (const kind of databases()) {
         const { id, account } = await createUser(app, { account: newAccount(), password: 'old-pass' });
         const token = await login(app, id);
         const code = await sendCode(app, t.dataDir, account);
-        const res = await app.inject({ method: 'PUT', url: '/api/account/password', payload: { password: 'new-pass', account, repeatPassword: 'new-pass', code } });
+        const res = await app.inject({
+          method: 'PUT',
+          url: '/api/account/password',
+          payload: { password: 'new-pass', account, repeatPassword: 'new-pass', code },
+        });
         assert.equal(res.statusCode, 200, res.body);
         assert.equal((await app.inject({ url: '/api/user/profile', headers: auth(token) })).statusCode, 401);
       });
@@ -266,7 +321,11 @@ for (const kind of databases()) {
       it('refuses a registration code and unknown accounts', async () => {
         const account = newAccount();
         const code = await sendCode(app, t.dataDir, account);
-        const res = await app.inject({ method: 'PUT', url: '/api/account/password', payload: { password: 'new-pass', account, repeatPassword: 'new-pass', code } });
+        const res = await app.inject({
+          method: 'PUT',
+          url: '/api/account/password',
+          payload: { password: 'new-pass', account, repeatPassword: 'new-pass', code },
+        });
         assert.equal(res.statusCode, 400);
         assert.equal(res.json().message, '验证码已失效，请重新获取');
       });
@@ -291,11 +350,27 @@ for (const kind of databases()) {
         assert.equal((await bind(ta, SUBSCRIPTION(endpoint))).statusCode, 200);
         assert.equal((await bind(ta, SUBSCRIPTION(`${endpoint}/second`))).statusCode, 200);
         assert.equal((await bind(tb, SUBSCRIPTION(endpoint))).statusCode, 200);
-        const rows = await app.db.selectFrom('devices').select(['user_id', 'endpoint', 'subscription']).where('endpoint', 'like', `${endpoint}%`).orderBy('endpoint').execute();
-        assert.deepEqual(rows.map((r) => [r.user_id, r.endpoint]), [[b.id, endpoint], [a.id, `${endpoint}/second`]]);
+        const rows = await app.db
+          .selectFrom('devices')
+          .select(['user_id', 'endpoint', 'subscription'])
+          .where('endpoint', 'like', `${endpoint}%`)
+          .orderBy('endpoint')
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => [r.user_id, r.endpoint]),
+          [
+            [b.id, endpoint],
+            [a.id, `${endpoint}/second`],
+          ],
+        );
         assert.equal(rows[0].subscription, SUBSCRIPTION(endpoint));
 
-        for (const device of ['registration-id-123', '{}', JSON.stringify({ endpoint: 'http://push.example.com/x', keys: { p256dh: 'a', auth: 'b' } }), JSON.stringify({ endpoint })]) {
+        for (const device of [
+          'registration-id-123',
+          '{}',
+          JSON.stringify({ endpoint: 'http://push.example.com/x', keys: { p256dh: 'a', auth: 'b' } }),
+          JSON.stringify({ endpoint }),
+        ]) {
           const res = await bind(ta, device);
           assert.equal(res.statusCode, 400, device);
           assert.deepEqual(res.json(), { message: '设备信息无效' });
@@ -307,7 +382,11 @@ for (const kind of databases()) {
         const user = await createUser(app);
         const token = await login(app, user.id);
         const keep = await login(app, user.id);
-        const res = await app.inject({ method: 'DELETE', url: '/api/account/session', headers: { ...auth(token), 'content-type': 'application/json' } });
+        const res = await app.inject({
+          method: 'DELETE',
+          url: '/api/account/session',
+          headers: { ...auth(token), 'content-type': 'application/json' },
+        });
         assert.equal(res.statusCode, 200);
         assert.equal((await app.inject({ url: '/api/user/profile', headers: auth(token) })).statusCode, 401);
         assert.equal((await app.inject({ url: '/api/user/profile', headers: auth(keep) })).statusCode, 200);
@@ -335,7 +414,12 @@ for (const kind of databases()) {
         try {
           assert.equal((await send(second, account)).statusCode, 429);
           assert.equal((await send(third, account)).statusCode, 429);
-          const elsewhere = await third.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '192.0.2.2' });
+          const elsewhere = await third.inject({
+            method: 'POST',
+            url: '/api/account/code',
+            payload: { account },
+            remoteAddress: '192.0.2.2',
+          });
           assert.equal(elsewhere.statusCode, 200);
           // ...and then the per-account minute holds on the other instance.
           const again = await second.inject({ method: 'POST', url: '/api/account/code', payload: { account }, remoteAddress: '192.0.2.3' });
@@ -419,9 +503,17 @@ for (const kind of databases()) {
       assert.equal(failed.statusCode, 503);
       assert.deepEqual(failed.json(), { message: '验证码发送失败，请稍后再试' });
       const failedCode = /验证码：(\d{6})/.exec((received.at(-1) as { text: string }).text)![1];
-      const reg = await t.app.inject({ method: 'POST', url: '/api/account/', payload: { email: '13800138001', password: 'secret-1', code: failedCode } });
+      const reg = await t.app.inject({
+        method: 'POST',
+        url: '/api/account/',
+        payload: { email: '13800138001', password: 'secret-1', code: failedCode },
+      });
       assert.deepEqual(reg.json(), { message: '验证码已失效，请重新获取' });
-      const ok = await t.app.inject({ method: 'POST', url: '/api/account/', payload: { email: '13800138000', password: 'secret-1', code } });
+      const ok = await t.app.inject({
+        method: 'POST',
+        url: '/api/account/',
+        payload: { email: '13800138000', password: 'secret-1', code },
+      });
       assert.equal(ok.statusCode, 200, ok.body);
     });
   });

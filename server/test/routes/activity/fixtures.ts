@@ -32,7 +32,11 @@ export async function addActivity(db: Db, { tags = [], items = [], ...fields }: 
     .values({ key: `activity-${keys}`, name: `活动 ${keys}`, created_at: now, updated_at: now, ...fields })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (tags.length) await db.insertInto('activity_tags').values(tags.map((tag) => ({ activity_id: id, tag }))).execute();
+  if (tags.length)
+    await db
+      .insertInto('activity_tags')
+      .values(tags.map((tag) => ({ activity_id: id, tag })))
+      .execute();
   const itemIds: number[] = [];
   for (const [i, item] of items.entries()) {
     const row = await db

@@ -33,7 +33,8 @@ for (const kind of databases()) {
     after(() => t.close());
 
     it('to a friend: the friend gets a message that opens it; an unknown activity is a 404', async () => {
-      const share = (activity: number) => call(t.app, a, 'POST', '/api/user/share', { friend_id: b.id, id: activity, category: 'activity' });
+      const share = (activity: number) =>
+        call(t.app, a, 'POST', '/api/user/share', { friend_id: b.id, id: activity, category: 'activity' });
       assert.equal((await share(id)).status, 200);
       const [message] = (await call(t.app, b, 'GET', '/api/friend/message?history=false')).body;
       assert.deepEqual(

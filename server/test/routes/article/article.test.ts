@@ -19,7 +19,14 @@ for (const kind of databases()) {
       t = await makeApp(kind, { publicUrl: 'https://school.example.org' });
       byAge = [];
       for (let i = 0; i < 12; i++) {
-        byAge.push(await addArticle(t.app.db, { title: `文章 ${i}`, digest: i === 3 ? 'Open Day 100%_真实' : `摘要 ${i}`, age: i, tags: i % 2 ? ['开放日'] : ['费用'] }));
+        byAge.push(
+          await addArticle(t.app.db, {
+            title: `文章 ${i}`,
+            digest: i === 3 ? 'Open Day 100%_真实' : `摘要 ${i}`,
+            age: i,
+            tags: i % 2 ? ['开放日'] : ['费用'],
+          }),
+        );
       }
       a = await person(t.app, '读者');
       b = await person(t.app, '好友乙');
@@ -49,7 +56,10 @@ for (const kind of databases()) {
     });
 
     it('filters by tag and by a term in the title or the digest, in any case, % and _ as themselves', async () => {
-      assert.deepEqual(ids(await list(null, `mode=last&tag=${encodeURIComponent('开放日')}`)), byAge.filter((_, i) => i % 2));
+      assert.deepEqual(
+        ids(await list(null, `mode=last&tag=${encodeURIComponent('开放日')}`)),
+        byAge.filter((_, i) => i % 2),
+      );
       assert.deepEqual(ids(await list(null, `mode=last&tag=${encodeURIComponent('没有')}`)), []);
       for (const [term, expected] of [
         ['open day', [byAge[3]]],
@@ -61,7 +71,9 @@ for (const kind of databases()) {
       ] as const) {
         assert.deepEqual(ids(await list(null, `mode=hot&term=${encodeURIComponent(term)}`)), expected, term);
       }
-      assert.deepEqual(ids(await list(null, `mode=hot&term=${encodeURIComponent('文章 1')}&tag=${encodeURIComponent('费用')}`)), [byAge[10]]);
+      assert.deepEqual(ids(await list(null, `mode=hot&term=${encodeURIComponent('文章 1')}&tag=${encodeURIComponent('费用')}`)), [
+        byAge[10],
+      ]);
     });
 
     it('keeps "share" and "favorite" for a signed-in user', async () => {
@@ -78,7 +90,10 @@ for (const kind of databases()) {
       assert.deepEqual(await list(a, 'mode=favorite&page=2'), []);
       assert.deepEqual(await list(b, 'mode=favorite&page=1'), []);
       const hot = await list(a, 'mode=last&page=1');
-      assert.deepEqual(hot.filter((r) => r.favor).map((r) => r.id), [byAge[0], byAge[5]]);
+      assert.deepEqual(
+        hot.filter((r) => r.favor).map((r) => r.id),
+        [byAge[0], byAge[5]],
+      );
       assert.equal(hot.find((r) => r.id === byAge[0])?.favors, 1);
       assert.ok((await list(b, 'mode=last&page=1')).every((r) => !r.favor));
       assert.ok((await list(null, 'mode=last&page=1')).every((r) => !r.favor));
@@ -88,7 +103,13 @@ for (const kind of databases()) {
 
     it('lists what friends shared with the user, each article once, newest share first', async () => {
       const share = async (from: Person, i: number, to?: Person) => {
-        const res = await call(t.app, from, 'POST', '/api/favorite/article/share', to ? { article_id: byAge[i], friend_id: to.id } : { article_id: byAge[i] });
+        const res = await call(
+          t.app,
+          from,
+          'POST',
+          '/api/favorite/article/share',
+          to ? { article_id: byAge[i], friend_id: to.id } : { article_id: byAge[i] },
+        );
         assert.equal(res.status, 200, JSON.stringify(res.body));
       };
       await share(b, 7, a);
@@ -109,7 +130,16 @@ for (const kind of databases()) {
     });
 
     it('refuses bad queries with 400 and a Chinese message', async () => {
-      for (const query of ['mode=new', 'page=0', 'page=abc', 'page=1.5', 'page=100001', `term=${'长'.repeat(101)}`, 'tag=%00', 'term=a%07b']) {
+      for (const query of [
+        'mode=new',
+        'page=0',
+        'page=abc',
+        'page=1.5',
+        'page=100001',
+        `term=${'长'.repeat(101)}`,
+        'tag=%00',
+        'term=a%07b',
+      ]) {
         const res = await call(t.app, null, 'GET', `/api/article/?${query}`);
         assert.equal(res.status, 400, query);
         assert.match(res.body.message, /^参数错误/, query);
@@ -124,7 +154,8 @@ for (const kind of databases()) {
     });
     after(() => t.close());
 
-    const hot = async (tag: string) => ids((await call(t.app, null, 'GET', `/api/article/?mode=hot&page=1&tag=${encodeURIComponent(tag)}`)).body);
+    const hot = async (tag: string) =>
+      ids((await call(t.app, null, 'GET', `/api/article/?mode=hot&page=1&tag=${encodeURIComponent(tag)}`)).body);
 
     it('ranks yesterday’s 1,000 points above today’s 10, and ten days ago’s 1,000 below them, by a score kept in step in SQL', async () => {
       // the stored scores are stale on purpose: a view sets them from the counters

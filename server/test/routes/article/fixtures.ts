@@ -31,14 +31,29 @@ export async function addArticle(db: Db, { age = 0, tags = [], ...fields }: Arti
   const counters = { favors: fields.favors ?? 0, shares: fields.shares ?? 0, views: fields.views ?? 0 };
   const row = await db
     .insertInto('articles')
-    .values({ key: `article-${keys}`, published_at, hot_score: hotScore({ ...counters, published_at }), created_at: now, updated_at: now, ...fields })
+    .values({
+      key: `article-${keys}`,
+      published_at,
+      hot_score: hotScore({ ...counters, published_at }),
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (tags.length > 0) await db.insertInto('article_tags').values(tags.map((tag) => ({ article_id: row.id, tag }))).execute();
+  if (tags.length > 0)
+    await db
+      .insertInto('article_tags')
+      .values(tags.map((tag) => ({ article_id: row.id, tag })))
+      .execute();
   return row.id;
 }
 
 /** The stored counters and score of an article. */
 export async function storedCounters(db: Db, id: number) {
-  return db.selectFrom('articles').select(['favors', 'shares', 'views', 'published_at', 'hot_score']).where('id', '=', id).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('articles')
+    .select(['favors', 'shares', 'views', 'published_at', 'hot_score'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }

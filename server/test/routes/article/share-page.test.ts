@@ -11,7 +11,8 @@ describe('the public page of a shared article', () => {
     id = await addArticle(t.app.db, {
       title: '开放日 "三问" <script>alert(1)</script>',
       digest: '看课堂 & 看食堂',
-      content: '<h2>先看课堂</h2><p>留意<b>老师</b>怎样提问。<img src=x onerror=alert(2)></p><script>alert(3)</script><p>再看 &lt;食堂&gt;</p>',
+      content:
+        '<h2>先看课堂</h2><p>留意<b>老师</b>怎样提问。<img src=x onerror=alert(2)></p><script>alert(3)</script><p>再看 &lt;食堂&gt;</p>',
       cover: '/media/content/cover.png',
       thumbnail: '/media/content/thumb.png',
     });

@@ -7,11 +7,14 @@ for (const kind of databases()) {
     let t: TestApp;
     before(async () => {
       t = await makeApp(kind);
-      await t.app.db.insertInto('banners').values([
-        { key: 'b', category: 'school', target: 'activity', target_id: 7, cover: '/media/content/b.png', ads: 0, position: 2 },
-        { key: 'a', category: 'school', target: 'school', target_id: 3, cover: '/media/content/a.png', ads: 1, position: 1 },
-        { key: 'c', category: 'article', target: 'article', target_id: 9, cover: null, ads: 0, position: 1 },
-      ]).execute();
+      await t.app.db
+        .insertInto('banners')
+        .values([
+          { key: 'b', category: 'school', target: 'activity', target_id: 7, cover: '/media/content/b.png', ads: 0, position: 2 },
+          { key: 'a', category: 'school', target: 'school', target_id: 3, cover: '/media/content/a.png', ads: 1, position: 1 },
+          { key: 'c', category: 'article', target: 'article', target_id: 9, cover: null, ads: 0, position: 1 },
+        ])
+        .execute();
     });
     after(() => t.close());
 
@@ -20,7 +23,9 @@ for (const kind of databases()) {
         { id: 3, category: 'school', cover: '/media/content/a.png', ads: 'yes' },
         { id: 7, category: 'activity', cover: '/media/content/b.png', ads: 'no' },
       ]);
-      assert.deepEqual((await call(t.app, null, 'GET', '/api/event/recommend/article')).body, [{ id: 9, category: 'article', cover: null, ads: 'no' }]);
+      assert.deepEqual((await call(t.app, null, 'GET', '/api/event/recommend/article')).body, [
+        { id: 9, category: 'article', cover: null, ads: 'no' },
+      ]);
       assert.deepEqual((await call(t.app, null, 'GET', '/api/event/recommend/activity')).body, []);
       const bad = await call(t.app, null, 'GET', '/api/event/recommend/video');
       assert.deepEqual([bad.status, bad.body.message], [400, '参数错误: category 取值不正确']);

@@ -31,7 +31,8 @@ for (const kind of databases()) {
         const missing = await favorite(a, method, 999999);
         assert.deepEqual([missing.status, missing.body.message], [404, '内容不存在'], method);
         assert.equal((await call(t.app, null, method, `/api/favorite/article/${id}`)).status, 401, method);
-        for (const bad of ['abc', '0', '2147483648']) assert.equal((await call(t.app, a, method, `/api/favorite/article/${bad}`)).status, 400, `${method} ${bad}`);
+        for (const bad of ['abc', '0', '2147483648'])
+          assert.equal((await call(t.app, a, method, `/api/favorite/article/${bad}`)).status, 400, `${method} ${bad}`);
       }
     });
 
@@ -44,7 +45,11 @@ for (const kind of databases()) {
       assert.ok(results.every((r) => r.status === 200));
       const row = await storedCounters(t.app.db, id);
       assert.equal(row.favors, 7);
-      const stored = await t.app.db.selectFrom('article_favorites').select((eb) => eb.fn.countAll<number>().as('n')).where('article_id', '=', id).executeTakeFirstOrThrow();
+      const stored = await t.app.db
+        .selectFrom('article_favorites')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('article_id', '=', id)
+        .executeTakeFirstOrThrow();
       assert.equal(Number(stored.n), 7);
       assert.ok(Math.abs(row.hot_score - hotScore(row)) < 1e-6);
     });
@@ -67,7 +72,13 @@ for (const kind of databases()) {
     after(() => t.close());
 
     const newMessages = async (who: Person) => (await call(t.app, who, 'GET', '/api/friend/message?history=false')).body;
-    const records = () => t.app.db.selectFrom('shares').select(['user_id', 'friend_id', 'category', 'item_id']).where('category', '=', 'article').orderBy('id').execute();
+    const records = () =>
+      t.app.db
+        .selectFrom('shares')
+        .select(['user_id', 'friend_id', 'category', 'item_id'])
+        .where('category', '=', 'article')
+        .orderBy('id')
+        .execute();
     const share = (body: object, who: Person | null = a) => call(t.app, who, 'POST', '/api/favorite/article/share', body);
 
     it('records a share to WeChat without a friend, and one to a friend with a message naming the article', async () => {
@@ -112,7 +123,13 @@ for (const kind of databases()) {
       }
       const refused = await share({ article_id: id, friend_id: stranger.id });
       assert.deepEqual([refused.status, refused.body.message], [403, '只能分享给你的好友']);
-      for (const body of [{}, { article_id: 'x' }, { article_id: String(id) }, { article_id: id, friend_id: 0 }, { article_id: 2147483648 }]) {
+      for (const body of [
+        {},
+        { article_id: 'x' },
+        { article_id: String(id) },
+        { article_id: id, friend_id: 0 },
+        { article_id: 2147483648 },
+      ]) {
         const res = await share(body);
         assert.equal(res.status, 400, JSON.stringify(body));
         assert.match(res.body.message, /^参数错误/);
@@ -128,7 +145,9 @@ for (const kind of databases()) {
     it('counts shares exactly under a burst of concurrent shares', async () => {
       // one share per user: the same user repeating a body within seconds counts once
       const sharers = await burstOfSharers(t.app, b, 30);
-      const results = await Promise.all(sharers.map((who, i) => share(i % 3 ? { article_id: id } : { article_id: id, friend_id: b.id }, who)));
+      const results = await Promise.all(
+        sharers.map((who, i) => share(i % 3 ? { article_id: id } : { article_id: id, friend_id: b.id }, who)),
+      );
       assert.ok(results.every((r) => r.status === 200));
       const row = await storedCounters(t.app.db, id);
       assert.deepEqual([row.shares, (await records()).length], [30, 30]);

@@ -19,7 +19,8 @@ for (const kind of databases()) {
     after(() => t.close());
 
     const school = async (who: Person | null, id: number) => (await call(t.app, who, 'GET', `/api/school/${id}`)).body;
-    const list = async (who: Person, mode: string, page = 1) => (await call(t.app, who, 'GET', `/api/school/?page=${page}&mode=${mode}`)).body;
+    const list = async (who: Person, mode: string, page = 1) =>
+      (await call(t.app, who, 'GET', `/api/school/?page=${page}&mode=${mode}`)).body;
 
     it('follows and shortlists idempotently; the flags are the user’s own and the lists follow them', async () => {
       for (const [method, url] of [
@@ -35,15 +36,38 @@ for (const kind of databases()) {
       }
       assert.deepEqual((await school(a, ids[11])).favor, 1, 'a second follow counts once');
       assert.deepEqual(
-        (await list(a, 'all', 2)).map((s: { id: number; is_favorite: boolean; is_selected: boolean; in_compare_list: boolean }) => [s.id, s.is_favorite, s.is_selected, s.in_compare_list]),
-        [[ids[10], false, false, false], [ids[11], true, false, false]],
+        (await list(a, 'all', 2)).map((s: { id: number; is_favorite: boolean; is_selected: boolean; in_compare_list: boolean }) => [
+          s.id,
+          s.is_favorite,
+          s.is_selected,
+          s.in_compare_list,
+        ]),
+        [
+          [ids[10], false, false, false],
+          [ids[11], true, false, false],
+        ],
       );
-      const first = (await list(a, 'all')).filter((s: { is_selected: boolean; in_compare_list: boolean }) => s.is_selected || s.in_compare_list);
-      assert.deepEqual(first.map((s: { id: number }) => s.id), [ids[5], ids[7]]);
-      assert.deepEqual((await list(a, 'favor')).map((s: { id: number }) => s.id), [ids[2], ids[11]], 'followed schools in catalogue order');
-      assert.deepEqual((await list(a, 'favor', 2)), []);
-      assert.deepEqual((await list(a, 'select')).map((s: { id: number }) => s.id), [ids[5]]);
-      assert.deepEqual((await list(a, 'compare')).map((s: { id: number }) => s.id), [ids[7]]);
+      const first = (await list(a, 'all')).filter(
+        (s: { is_selected: boolean; in_compare_list: boolean }) => s.is_selected || s.in_compare_list,
+      );
+      assert.deepEqual(
+        first.map((s: { id: number }) => s.id),
+        [ids[5], ids[7]],
+      );
+      assert.deepEqual(
+        (await list(a, 'favor')).map((s: { id: number }) => s.id),
+        [ids[2], ids[11]],
+        'followed schools in catalogue order',
+      );
+      assert.deepEqual(await list(a, 'favor', 2), []);
+      assert.deepEqual(
+        (await list(a, 'select')).map((s: { id: number }) => s.id),
+        [ids[5]],
+      );
+      assert.deepEqual(
+        (await list(a, 'compare')).map((s: { id: number }) => s.id),
+        [ids[7]],
+      );
 
       const seenByB = await school(b, ids[11]);
       assert.deepEqual([seenByB.favor, seenByB.is_favorite, seenByB.is_selected], [1, false, false]);
@@ -51,12 +75,20 @@ for (const kind of databases()) {
       const seenByGuest = await school(null, ids[5]);
       assert.deepEqual([seenByGuest.is_selected, seenByGuest.in_compare_list], [false, false]);
 
-      for (const url of [`/api/favorite/school/${ids[11]}`, `/api/favorite/school/${ids[11]}`, `/api/favorite/school/select/${ids[5]}`, `/api/favorite/school/select/${ids[5]}`]) {
+      for (const url of [
+        `/api/favorite/school/${ids[11]}`,
+        `/api/favorite/school/${ids[11]}`,
+        `/api/favorite/school/select/${ids[5]}`,
+        `/api/favorite/school/select/${ids[5]}`,
+      ]) {
         assert.equal((await call(t.app, a, 'DELETE', url)).status, 200, url);
       }
       const after = await school(a, ids[11]);
       assert.deepEqual([after.favor, after.is_favorite], [0, false], 'a second unfollow counts once');
-      assert.deepEqual((await list(a, 'favor')).map((s: { id: number }) => s.id), [ids[2]]);
+      assert.deepEqual(
+        (await list(a, 'favor')).map((s: { id: number }) => s.id),
+        [ids[2]],
+      );
       assert.deepEqual(await list(a, 'select'), []);
     });
 
@@ -85,7 +117,11 @@ for (const kind of databases()) {
       results = await Promise.all(users.slice(0, 5).flatMap((u) => [follow(u, 'DELETE'), follow(u, 'DELETE')]));
       assert.ok(results.every((r) => r.status === 200));
       assert.equal((await school(null, id)).favor, 7);
-      const stored = await t.app.db.selectFrom('school_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('school_id', '=', id).executeTakeFirstOrThrow();
+      const stored = await t.app.db
+        .selectFrom('school_follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('school_id', '=', id)
+        .executeTakeFirstOrThrow();
       assert.equal(Number(stored.n), 7);
     });
   });
@@ -108,7 +144,13 @@ for (const kind of databases()) {
 
     const shareCount = async () => (await call(t.app, null, 'GET', `/api/school/${id}`)).body.share;
     const newMessages = async (who: Person) => (await call(t.app, who, 'GET', '/api/friend/message?history=false')).body;
-    const records = () => t.app.db.selectFrom('shares').select(['user_id', 'friend_id', 'category', 'item_id']).where('category', '=', 'school').orderBy('id').execute();
+    const records = () =>
+      t.app.db
+        .selectFrom('shares')
+        .select(['user_id', 'friend_id', 'category', 'item_id'])
+        .where('category', '=', 'school')
+        .orderBy('id')
+        .execute();
 
     it('records a share outside the app without a friend, and one with a friend with a message naming the school', async () => {
       assert.deepEqual((await call(t.app, a, 'POST', '/api/favorite/school/share', { school_id: id })).body, { ok: true });
@@ -166,7 +208,9 @@ for (const kind of databases()) {
       // one share per user: the same user repeating a body within seconds counts once
       const sharers = await burstOfSharers(t.app, b, 30);
       const results = await Promise.all(
-        sharers.map((who, i) => call(t.app, who, 'POST', '/api/favorite/school/share', i % 3 ? { school_id: id } : { school_id: id, friend_id: b.id })),
+        sharers.map((who, i) =>
+          call(t.app, who, 'POST', '/api/favorite/school/share', i % 3 ? { school_id: id } : { school_id: id, friend_id: b.id }),
+        ),
       );
       assert.ok(results.every((r) => r.status === 200));
       assert.equal(await shareCount(), 30);

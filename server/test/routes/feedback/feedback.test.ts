@@ -38,13 +38,21 @@ for (const kind of databases()) {
       const started = new Date().toISOString();
       const a = await post('/api/feedback/', { category: 'mistake', title: '电话有误', content: '实验小学的电话打不通' });
       assert.equal(a.statusCode, 200, a.body);
-      const b = await post('/api/feedback/business', { companyName: '星光教育', contact: '王老师', contactInfo: '13800138000', content: '希望合作举办开放日' });
+      const b = await post('/api/feedback/business', {
+        companyName: '星光教育',
+        contact: '王老师',
+        contactInfo: '13800138000',
+        content: '希望合作举办开放日',
+      });
       assert.equal(b.statusCode, 200, b.body);
       const rows = await app.db.selectFrom('feedback').selectAll().orderBy('id').execute();
       const [f, c] = rows.slice(-2);
       assert.equal(f.id, a.json().id);
       assert.deepEqual([f.kind, f.category, f.title, f.content], ['feedback', 'mistake', '电话有误', '实验小学的电话打不通']);
-      assert.deepEqual([c.kind, c.company_name, c.contact, c.contact_info, c.content], ['business', '星光教育', '王老师', '13800138000', '希望合作举办开放日']);
+      assert.deepEqual(
+        [c.kind, c.company_name, c.contact, c.contact_info, c.content],
+        ['business', '星光教育', '王老师', '13800138000', '希望合作举办开放日'],
+      );
       for (const r of [f, c]) {
         assert.ok(r.user_id !== null);
         assert.ok(r.created_at >= started);
@@ -80,7 +88,13 @@ for (const kind of databases()) {
       const second = await createUser(app, { name: '韩梅梅' });
       const secondToken = await login(app, second.id);
       // Stored before control characters were refused: the listing still must not pass them on.
-      await insertFeedback(app.db, { kind: 'feedback', user_id: second.id, category: 'advice', title: 'Older text', content: 'escape \u001b[2J' });
+      await insertFeedback(app.db, {
+        kind: 'feedback',
+        user_id: second.id,
+        category: 'advice',
+        title: 'Older text',
+        content: 'escape \u001b[2J',
+      });
       const refused = await app.inject({
         method: 'POST',
         url: '/api/feedback/',

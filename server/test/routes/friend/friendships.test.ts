@@ -20,12 +20,8 @@ for (const kind of databases()) {
       const asked = await call(t.app, a, 'POST', '/api/friend/', { friend_id: b.id, note: '我是安娜' });
       assert.equal(asked.status, 200);
 
-      assert.deepEqual(await list(a), [
-        { id: b.id, name: '贝贝', avatar: null, note: '我是安娜', apply: false, unconfirmed: true },
-      ]);
-      assert.deepEqual(await list(b), [
-        { id: a.id, name: '安娜', avatar: null, note: '我是安娜', apply: true, unconfirmed: true },
-      ]);
+      assert.deepEqual(await list(a), [{ id: b.id, name: '贝贝', avatar: null, note: '我是安娜', apply: false, unconfirmed: true }]);
+      assert.deepEqual(await list(b), [{ id: a.id, name: '安娜', avatar: null, note: '我是安娜', apply: true, unconfirmed: true }]);
       assert.deepEqual((await call(t.app, a, 'GET', '/api/friend/my')).body, [], 'a pending request is no friend yet');
 
       const [request] = await messagesOf(b);
@@ -44,9 +40,7 @@ for (const kind of databases()) {
       assert.deepEqual(await list(b), [
         { id: a.id, name: '安娜', avatar: null, email: a.account, note: null, apply: false, unconfirmed: false },
       ]);
-      assert.deepEqual((await call(t.app, b, 'GET', '/api/friend/my')).body, [
-        { id: a.id, name: '安娜', avatar: null, email: a.account },
-      ]);
+      assert.deepEqual((await call(t.app, b, 'GET', '/api/friend/my')).body, [{ id: a.id, name: '安娜', avatar: null, email: a.account }]);
 
       const [accepted] = await messagesOf(a);
       assert.match(accepted.title, /贝贝同意了你的好友申请/);

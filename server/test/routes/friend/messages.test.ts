@@ -36,7 +36,14 @@ for (const kind of databases()) {
       assert.deepEqual(
         fresh.map(({ send_at, ...rest }) => rest),
         [
-          { id: first.id, title: '明天有活动：开放日', message_type: 'calendar', message_from: 12, message_category: 'activity', thumbnail: '/media/a.png' },
+          {
+            id: first.id,
+            title: '明天有活动：开放日',
+            message_type: 'calendar',
+            message_from: 12,
+            message_category: 'activity',
+            thumbnail: '/media/a.png',
+          },
           { id: second.id, title: '欢迎使用', message_type: 'system', message_from: null, message_category: null, thumbnail: null },
         ],
         'oldest first, only the user’s own',
@@ -50,9 +57,15 @@ for (const kind of databases()) {
       const third = await createMessage(t.app, me.id, { type: 'backlog', title: '记得准备材料' });
       assert.equal(await count(me), 1);
       const history = await fetch(me, '?history=true');
-      assert.deepEqual(history.map((m) => m.id), [first.id, second.id, third.id]);
+      assert.deepEqual(
+        history.map((m) => m.id),
+        [first.id, second.id, third.id],
+      );
       assert.equal(await count(me), 1, 'the history marks nothing delivered');
-      assert.deepEqual((await fetch(me, '?history=false')).map((m) => m.id), [third.id]);
+      assert.deepEqual(
+        (await fetch(me, '?history=false')).map((m) => m.id),
+        [third.id],
+      );
       assert.equal(await count(other), 1);
     });
 
@@ -69,7 +82,10 @@ for (const kind of databases()) {
       const batch = await fetch(me, '?history=false');
       assert.deepEqual([batch.length, batch[0].title, batch[499].title], [500, 'm0', 'm499']);
       assert.equal(await count(me), 3);
-      assert.deepEqual((await fetch(me, '?history=false')).map((m) => m.title), ['m500', 'm501', 'm502']);
+      assert.deepEqual(
+        (await fetch(me, '?history=false')).map((m) => m.title),
+        ['m500', 'm501', 'm502'],
+      );
     });
 
     it('needs a session and a true/false history flag', async () => {

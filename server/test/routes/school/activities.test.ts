@@ -38,7 +38,16 @@ for (const kind of databases()) {
       assert.equal(status, 200);
       assert.deepEqual(
         [body.name, body.school_id, body.school_name, body.content, body.digest, body.banner, body.tags, body.share_url],
-        ['春季开放日', schoolId, '阳光幼儿园', '<p>参观校园</p>', '<p>走进校园</p>', '/media/content/b.png', ['体验活动', '开放日'], `https://school.example.org/s/activity/${detailId}`],
+        [
+          '春季开放日',
+          schoolId,
+          '阳光幼儿园',
+          '<p>参观校园</p>',
+          '<p>走进校园</p>',
+          '/media/content/b.png',
+          ['体验活动', '开放日'],
+          `https://school.example.org/s/activity/${detailId}`,
+        ],
       );
       assert.deepEqual(body.backlogs, [
         { id: items[0], name: '网上预约', ahead: 7, checked: false },
@@ -54,10 +63,18 @@ for (const kind of databases()) {
       await addActivity(t.app.db, { school_id: schoolId, name: '无清单', start_at: dayAt(2) });
       await addActivity(t.app.db, { school_id: schoolId, name: '已过去', start_at: dayAt(-2), items: [{ name: '旧事项' }] });
       await addActivity(t.app.db, { school_id: otherSchool, name: '别校', start_at: dayAt(3), items: [{ name: '别校事项' }] });
-      const soon = await addActivity(t.app.db, { school_id: schoolId, name: '说明会', start_at: dayAt(1), items: [{ name: '报名', ahead: 1 }] });
+      const soon = await addActivity(t.app.db, {
+        school_id: schoolId,
+        name: '说明会',
+        start_at: dayAt(1),
+        items: [{ name: '报名', ahead: 1 }],
+      });
       const { status, body } = await call(t.app, a, 'GET', `/api/school/${schoolId}/backlogs`);
       assert.equal(status, 200);
-      assert.deepEqual(body.map((r: { id: number }) => r.id), [soon.id, detailId]);
+      assert.deepEqual(
+        body.map((r: { id: number }) => r.id),
+        [soon.id, detailId],
+      );
       assert.deepEqual([body[1].progress, body[1].total, body[1].remind], [1, 3, true]);
       assert.deepEqual(body[0].backlogs, [{ id: soon.items[0], name: '报名', ahead: 1, checked: false }]);
     });
@@ -67,7 +84,13 @@ for (const kind of databases()) {
         const res = await call(t.app, a, 'GET', url);
         assert.deepEqual([res.status, res.body.message], [404, '内容不存在'], url);
       }
-      for (const url of ['/api/school/activity/0', '/api/school/activity/abc', '/api/school/activity/2147483648', '/api/school/x/backlogs', '/api/school/1.5/activity']) {
+      for (const url of [
+        '/api/school/activity/0',
+        '/api/school/activity/abc',
+        '/api/school/activity/2147483648',
+        '/api/school/x/backlogs',
+        '/api/school/1.5/activity',
+      ]) {
         const res = await call(t.app, a, 'GET', url);
         assert.equal(res.status, 400, url);
         assert.match(res.body.message, /^参数错误/, url);
@@ -108,7 +131,10 @@ for (const kind of databases()) {
     it('shows the ten from today on, then grows both ways, earliest first, losing and repeating none', async () => {
       const firstToday = days.filter((d) => d < 0).length;
       let list = await page();
-      assert.deepEqual(list.map((r) => r.id), order.slice(firstToday, firstToday + 10));
+      assert.deepEqual(
+        list.map((r) => r.id),
+        order.slice(firstToday, firstToday + 10),
+      );
       for (;;) {
         const later = await page(`?stamp=${list[list.length - 1].stamp}&future=true`);
         if (later.length === 0) break;
@@ -120,8 +146,15 @@ for (const kind of databases()) {
         assert.ok(earlier.length <= 10);
         list = [...earlier, ...list];
       }
-      assert.deepEqual(list.map((r) => r.id), order);
-      assert.deepEqual((await page(`?stamp=${list[5].stamp}`)).map((r) => r.id), order.slice(0, 5), 'future=false by default');
+      assert.deepEqual(
+        list.map((r) => r.id),
+        order,
+      );
+      assert.deepEqual(
+        (await page(`?stamp=${list[5].stamp}`)).map((r) => r.id),
+        order.slice(0, 5),
+        'future=false by default',
+      );
     });
 
     it('refuses a stamp that names no place with 400', async () => {

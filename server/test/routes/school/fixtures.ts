@@ -37,6 +37,10 @@ export async function addSchools(db: Db, count: number, prefix = '学校'): Prom
 /** Adds a compared aspect; resolves with its id. */
 export async function addAspect(db: Db, title: string, position: number): Promise<number> {
   keys += 1;
-  const row = await db.insertInto('compare_aspects').values({ key: `aspect-${keys}`, title, position }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('compare_aspects')
+    .values({ key: `aspect-${keys}`, title, position })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }

@@ -20,13 +20,29 @@ for (const kind of databases()) {
     it('pages the catalogue in its order, ten a page, to an empty page past the end', async () => {
       const pages = [];
       for (const page of [1, 2, 3, 4]) pages.push((await call(t.app, null, 'GET', `/api/school/?page=${page}&mode=all`)).body);
-      assert.deepEqual(pages.map((p) => p.length), [10, 10, 5, 0]);
-      assert.deepEqual(names(pages.flat()), ids.map((_, i) => `学校 ${i + 1}`));
-      assert.deepEqual(names((await call(t.app, a, 'GET', '/api/school/')).body), names(pages[0]), 'page 1 of "all" by default');
       assert.deepEqual(
-        pages[0][0],
-        { id: ids[0], name: '学校 1', english_name: '', city: '', theme: 0, banner: null, bannerv2: null, favor: 0, share: 0, is_favorite: false, is_selected: false, in_compare_list: false },
+        pages.map((p) => p.length),
+        [10, 10, 5, 0],
       );
+      assert.deepEqual(
+        names(pages.flat()),
+        ids.map((_, i) => `学校 ${i + 1}`),
+      );
+      assert.deepEqual(names((await call(t.app, a, 'GET', '/api/school/')).body), names(pages[0]), 'page 1 of "all" by default');
+      assert.deepEqual(pages[0][0], {
+        id: ids[0],
+        name: '学校 1',
+        english_name: '',
+        city: '',
+        theme: 0,
+        banner: null,
+        bannerv2: null,
+        favor: 0,
+        share: 0,
+        is_favorite: false,
+        is_selected: false,
+        in_compare_list: false,
+      });
     });
 
     it("answers a guest's own modes with 401, and a user's empty ones with []", async () => {
@@ -80,11 +96,14 @@ for (const kind of databases()) {
       await addSchool(db, { name: '星河学校', english_name: 'Star_River School', city: '深圳' });
       await addSchool(db, { name: '星河学校分校', english_name: 'StarXRiver School', city: '深圳' });
       const [sunshine, mingde] = (await db.selectFrom('schools').select('id').orderBy('position').execute()).map((r) => r.id);
-      await db.insertInto('school_tags').values([
-        { school_id: sunshine, position: 1, name: '双语', icon: null },
-        { school_id: sunshine, position: 2, name: '寄宿', icon: null },
-        { school_id: mingde, position: 1, name: '双语', icon: null },
-      ]).execute();
+      await db
+        .insertInto('school_tags')
+        .values([
+          { school_id: sunshine, position: 1, name: '双语', icon: null },
+          { school_id: sunshine, position: 2, name: '寄宿', icon: null },
+          { school_id: mingde, position: 1, name: '双语', icon: null },
+        ])
+        .execute();
     });
     after(() => t.close());
 
@@ -127,18 +146,63 @@ for (const kind of databases()) {
     before(async () => {
       t = await makeApp(kind, { publicUrl: 'https://school.example.org' });
       const db = t.app.db;
-      id = await addSchool(db, { name: '<b>阳光</b>幼儿园', theme: 2, use_segment_thumbnail: 1, digest: '小而美', thumbnail: '/media/content/t.png', background: '/media/content/b.png' });
-      await db.insertInto('school_tags').values([
-        { school_id: id, position: 2, name: '寄宿', icon: '/media/content/i2.png' },
-        { school_id: id, position: 1, name: '双语', icon: '/media/content/i1.png' },
-      ]).execute();
-      const contact = await db.insertInto('segment_categories').values({ school_id: id, position: 2, category: '联系我们' }).returning('id').executeTakeFirstOrThrow();
-      const about = await db.insertInto('segment_categories').values({ school_id: id, position: 1, category: '学校概况' }).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('segments').values([
-        { category_id: contact.id, school_id: id, position: 2, title: '招生邮箱', thumbnail: null, content: 'a@b.example.com', type: 'email' },
-        { category_id: contact.id, school_id: id, position: 1, title: '招生电话', thumbnail: null, content: '0571-5550 1000', type: 'phone' },
-        { category_id: about.id, school_id: id, position: 1, title: '办学理念', thumbnail: '/media/content/s.png', content: '<p>快乐</p>', type: 'richtext' },
-      ]).execute();
+      id = await addSchool(db, {
+        name: '<b>阳光</b>幼儿园',
+        theme: 2,
+        use_segment_thumbnail: 1,
+        digest: '小而美',
+        thumbnail: '/media/content/t.png',
+        background: '/media/content/b.png',
+      });
+      await db
+        .insertInto('school_tags')
+        .values([
+          { school_id: id, position: 2, name: '寄宿', icon: '/media/content/i2.png' },
+          { school_id: id, position: 1, name: '双语', icon: '/media/content/i1.png' },
+        ])
+        .execute();
+      const contact = await db
+        .insertInto('segment_categories')
+        .values({ school_id: id, position: 2, category: '联系我们' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const about = await db
+        .insertInto('segment_categories')
+        .values({ school_id: id, position: 1, category: '学校概况' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('segments')
+        .values([
+          {
+            category_id: contact.id,
+            school_id: id,
+            position: 2,
+            title: '招生邮箱',
+            thumbnail: null,
+            content: 'a@b.example.com',
+            type: 'email',
+          },
+          {
+            category_id: contact.id,
+            school_id: id,
+            position: 1,
+            title: '招生电话',
+            thumbnail: null,
+            content: '0571-5550 1000',
+            type: 'phone',
+          },
+          {
+            category_id: about.id,
+            school_id: id,
+            position: 1,
+            title: '办学理念',
+            thumbnail: '/media/content/s.png',
+            content: '<p>快乐</p>',
+            type: 'richtext',
+          },
+        ])
+        .execute();
     });
     after(() => t.close());
 
@@ -176,7 +240,10 @@ for (const kind of databases()) {
       const res = await call(t.app, null, 'GET', `/api/school/${id}/segments`);
       assert.equal(res.status, 200);
       assert.deepEqual(
-        res.body.map((c: { category: string; segments: Array<{ title: string; type: string }> }) => [c.category, c.segments.map((s) => `${s.type}:${s.title}`)]),
+        res.body.map((c: { category: string; segments: Array<{ title: string; type: string }> }) => [
+          c.category,
+          c.segments.map((s) => `${s.type}:${s.title}`),
+        ]),
         [
           ['学校概况', ['richtext:办学理念']],
           ['联系我们', ['phone:招生电话', 'email:招生邮箱']],

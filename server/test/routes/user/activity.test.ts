@@ -14,7 +14,12 @@ for (const kind of databases()) {
     before(async () => {
       t = await makeApp(kind);
       schoolId = await addSchool(t.app.db, { name: '阳光幼儿园' });
-      open = await addActivity(t.app.db, { school_id: schoolId, name: '开放日', start_at: dayAt(3), items: [{ name: '预约' }, { name: '问题' }, { name: '路线' }] });
+      open = await addActivity(t.app.db, {
+        school_id: schoolId,
+        name: '开放日',
+        start_at: dayAt(3),
+        items: [{ name: '预约' }, { name: '问题' }, { name: '路线' }],
+      });
       a = await person(t.app, '家长甲');
       b = await person(t.app, '家长乙');
     });
@@ -27,7 +32,11 @@ for (const kind of databases()) {
     };
 
     it('puts an activity into and out of the calendar, the reminder list and the follows, each change repeatable', async () => {
-      for (const [url, flag] of [['/api/user/activity', 'attention'], ['/api/user/activity/remind', 'remind'], ['/api/user/activity/favor', 'favor']] as const) {
+      for (const [url, flag] of [
+        ['/api/user/activity', 'attention'],
+        ['/api/user/activity/remind', 'remind'],
+        ['/api/user/activity/favor', 'favor'],
+      ] as const) {
         await ok(a, 'POST', url, { activity_id: open.id });
         await ok(a, 'POST', url, { activity_id: open.id });
         assert.equal((await detail(a))[flag], true, flag);
@@ -47,7 +56,10 @@ for (const kind of databases()) {
       await ok(a, 'POST', '/api/user/activity/remind', { activity_id: open.id });
       for (const id of [open.items[0], open.items[2], open.items[2]]) assert.equal((await tick(id)).status, 200);
       let shown = await detail(a);
-      assert.deepEqual([shown.progress, shown.total, shown.backlogs.map((i: { checked: boolean }) => i.checked)], [2, 3, [true, false, true]]);
+      assert.deepEqual(
+        [shown.progress, shown.total, shown.backlogs.map((i: { checked: boolean }) => i.checked)],
+        [2, 3, [true, false, true]],
+      );
       await ok(a, 'DELETE', `/api/user/backlog/state?backlog_id=${open.items[2]}`);
       await ok(a, 'DELETE', `/api/user/backlog/state?backlog_id=${open.items[2]}`);
       assert.equal((await detail(a)).progress, 1);
@@ -63,13 +75,30 @@ for (const kind of databases()) {
     it("lists the user's reminder list with checklists and ticks", async () => {
       const plain = await addActivity(t.app.db, { school_id: schoolId, name: '无清单', start_at: dayAt(1) });
       const past = await addActivity(t.app.db, { school_id: schoolId, name: '已过去', start_at: dayAt(-1), items: [{ name: '旧' }] });
-      const soon = await addActivity(t.app.db, { school_id: schoolId, name: '说明会', start_at: dayAt(2), items: [{ name: '报名', ahead: 1 }] });
+      const soon = await addActivity(t.app.db, {
+        school_id: schoolId,
+        name: '说明会',
+        start_at: dayAt(2),
+        items: [{ name: '报名', ahead: 1 }],
+      });
       for (const id of [plain.id, past.id, soon.id]) await ok(b, 'POST', '/api/user/activity/remind', { activity_id: id });
       await ok(b, 'POST', '/api/user/backlog/state', { backlog_id: soon.items[0] });
       const { status, body } = await call(t.app, b, 'GET', '/api/user/backlog/state');
       assert.equal(status, 200);
-      assert.deepEqual(body.map((r: { name: string; school_name: string; progress: number; total: number; remind: boolean }) => [r.name, r.school_name, r.progress, r.total, r.remind]), [['说明会', '阳光幼儿园', 1, 1, true]]);
-      assert.deepEqual((await call(t.app, a, 'GET', '/api/user/backlog/state')).body.map((r: { id: number }) => r.id), [open.id]);
+      assert.deepEqual(
+        body.map((r: { name: string; school_name: string; progress: number; total: number; remind: boolean }) => [
+          r.name,
+          r.school_name,
+          r.progress,
+          r.total,
+          r.remind,
+        ]),
+        [['说明会', '阳光幼儿园', 1, 1, true]],
+      );
+      assert.deepEqual(
+        (await call(t.app, a, 'GET', '/api/user/backlog/state')).body.map((r: { id: number }) => r.id),
+        [open.id],
+      );
     });
 
     it('refuses unknown things with 404, bad ids with 400, and a guest with 401', async () => {
@@ -94,7 +123,11 @@ for (const kind of databases()) {
         const res = await call(t.app, a, method, url, body);
         assert.equal(res.status, 400, `${method} ${url} ${JSON.stringify(body)}`);
       }
-      for (const [method, url] of [['GET', '/api/user/activity'], ['GET', '/api/user/backlog/state'], ['POST', '/api/user/activity/remind']] as const) {
+      for (const [method, url] of [
+        ['GET', '/api/user/activity'],
+        ['GET', '/api/user/backlog/state'],
+        ['POST', '/api/user/activity/remind'],
+      ] as const) {
         const res = await call(t.app, null, method, url, method === 'POST' ? { activity_id: open.id } : undefined);
         assert.deepEqual([res.status, res.body.message], [401, '请先登录'], url);
       }
@@ -151,14 +184,27 @@ for (const kind of databases()) {
         return res.body as Array<{ id: number; stamp: string; attention: boolean }>;
       };
       let list = await get('');
-      for (let more = await get(`?stamp=${list.at(-1)!.stamp}&${direction}=true`); more.length; more = await get(`?stamp=${list.at(-1)!.stamp}&${direction}=true`)) list = [...list, ...more];
-      for (let more = await get(`?stamp=${list[0].stamp}&${direction}=false`); more.length; more = await get(`?stamp=${list[0].stamp}&${direction}=false`)) list = [...more, ...list];
+      for (
+        let more = await get(`?stamp=${list.at(-1)!.stamp}&${direction}=true`);
+        more.length;
+        more = await get(`?stamp=${list.at(-1)!.stamp}&${direction}=true`)
+      )
+        list = [...list, ...more];
+      for (
+        let more = await get(`?stamp=${list[0].stamp}&${direction}=false`);
+        more.length;
+        more = await get(`?stamp=${list[0].stamp}&${direction}=false`)
+      )
+        list = [...more, ...list];
       return list.map((r) => r.id);
     }
 
     it("pages the user's own calendar both ways, starting from today", async () => {
       const first = (await call(t.app, a, 'GET', '/api/user/activity')).body;
-      assert.deepEqual(first.map((r: { id: number }) => r.id), mine.slice(4, 14));
+      assert.deepEqual(
+        first.map((r: { id: number }) => r.id),
+        mine.slice(4, 14),
+      );
       assert.ok(first.every((r: { attention: boolean }) => r.attention));
       assert.deepEqual(await grow('/api/user/activity', 'future', a), mine);
     });

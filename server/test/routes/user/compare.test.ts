@@ -20,13 +20,17 @@ for (const kind of databases()) {
       const a = await person(t.app, '甲');
       for (const id of [ids[6], ids[1], ids[6], ids[4], ids[0]]) assert.deepEqual((await add(a, id)).body, { ok: true });
       assert.deepEqual(await listed(a), [ids[6], ids[1], ids[4], ids[0]]);
-      assert.deepEqual((await call(t.app, a, 'GET', '/api/school/?page=1&mode=compare')).body.map((s: { id: number }) => s.id), [ids[6], ids[1], ids[4], ids[0]]);
+      assert.deepEqual(
+        (await call(t.app, a, 'GET', '/api/school/?page=1&mode=compare')).body.map((s: { id: number }) => s.id),
+        [ids[6], ids[1], ids[4], ids[0]],
+      );
 
       const fifth = await add(a, ids[2]);
       assert.deepEqual([fifth.status, fifth.body.message], [409, '一次最多比较四所学校']);
       assert.deepEqual((await add(a, ids[1])).body, { ok: true }, 'one already on the list is no fifth');
 
-      for (let i = 0; i < 2; i++) assert.deepEqual((await call(t.app, a, 'DELETE', `/api/user/compare?school_id=${ids[1]}`)).body, { ok: true });
+      for (let i = 0; i < 2; i++)
+        assert.deepEqual((await call(t.app, a, 'DELETE', `/api/user/compare?school_id=${ids[1]}`)).body, { ok: true });
       assert.deepEqual((await add(a, ids[2])).body, { ok: true });
       assert.deepEqual(await listed(a), [ids[6], ids[4], ids[0], ids[2]]);
 
@@ -53,7 +57,12 @@ for (const kind of databases()) {
         assert.equal(res.status, 400, `${url} ${JSON.stringify(body)}`);
         assert.match(res.body.message, /^参数错误/);
       }
-      for (const [method, url] of [['POST', '/api/user/compare'], ['DELETE', '/api/user/compare'], ['GET', '/api/user/compare/detail'], ['GET', '/api/user/school/compare']] as const) {
+      for (const [method, url] of [
+        ['POST', '/api/user/compare'],
+        ['DELETE', '/api/user/compare'],
+        ['GET', '/api/user/compare/detail'],
+        ['GET', '/api/user/school/compare'],
+      ] as const) {
         assert.equal((await call(t.app, null, method, url, method === 'POST' ? { school_id: ids[0] } : undefined)).status, 401, url);
       }
     });
@@ -81,15 +90,26 @@ for (const kind of databases()) {
     before(async () => {
       t = await makeApp(kind);
       const db = t.app.db;
-      const [fees, size, boarding] = [await addAspect(db, '学费', 1), await addAspect(db, '<b>班级</b>规模', 3), await addAspect(db, '住宿', 2)];
-      schools = [await addSchool(db, { name: '<b>阳光</b>幼儿园' }), await addSchool(db, { name: '明德 & 小学' }), await addSchool(db, { name: '未上榜学校' })];
+      const [fees, size, boarding] = [
+        await addAspect(db, '学费', 1),
+        await addAspect(db, '<b>班级</b>规模', 3),
+        await addAspect(db, '住宿', 2),
+      ];
+      schools = [
+        await addSchool(db, { name: '<b>阳光</b>幼儿园' }),
+        await addSchool(db, { name: '明德 & 小学' }),
+        await addSchool(db, { name: '未上榜学校' }),
+      ];
       const [sun, mingde] = schools;
-      await db.insertInto('school_aspects').values([
-        { school_id: sun, aspect_id: fees, content: '<p>每月 5,800 元</p>', source: '学校招生简章', as_of: '2026-09' },
-        { school_id: sun, aspect_id: size, content: '<p>每班 20 人</p>', source: '', as_of: '' },
-        { school_id: mingde, aspect_id: fees, content: '<p>免费</p>', source: '<区教育局>', as_of: '2026-10-01' },
-        { school_id: mingde, aspect_id: boarding, content: '<p>可寄宿</p>', source: '开放日', as_of: '2026-11' },
-      ]).execute();
+      await db
+        .insertInto('school_aspects')
+        .values([
+          { school_id: sun, aspect_id: fees, content: '<p>每月 5,800 元</p>', source: '学校招生简章', as_of: '2026-09' },
+          { school_id: sun, aspect_id: size, content: '<p>每班 20 人</p>', source: '', as_of: '' },
+          { school_id: mingde, aspect_id: fees, content: '<p>免费</p>', source: '<区教育局>', as_of: '2026-10-01' },
+          { school_id: mingde, aspect_id: boarding, content: '<p>可寄宿</p>', source: '开放日', as_of: '2026-11' },
+        ])
+        .execute();
       a = await person(t.app, '比较者');
     });
     after(() => t.close());
@@ -108,8 +128,14 @@ for (const kind of databases()) {
         {
           title: '学费',
           items: [
-            { school: '明德 & 小学', content: '<p>免费</p><p class="compare-source"><small>来源：&lt;区教育局&gt;，截至 2026-10-01</small></p>' },
-            { school: '阳光幼儿园', content: '<p>每月 5,800 元</p><p class="compare-source"><small>来源：学校招生简章，截至 2026-09</small></p>' },
+            {
+              school: '明德 & 小学',
+              content: '<p>免费</p><p class="compare-source"><small>来源：&lt;区教育局&gt;，截至 2026-10-01</small></p>',
+            },
+            {
+              school: '阳光幼儿园',
+              content: '<p>每月 5,800 元</p><p class="compare-source"><small>来源：学校招生简章，截至 2026-09</small></p>',
+            },
           ],
         },
         {

@@ -41,7 +41,12 @@ for (const kind of databases()) {
       ];
       for (const [method, url, payload] of routes) {
         for (const headers of [json, { ...json, ...auth('no-such-token') }]) {
-          const res = await app.inject({ method: method as 'GET', url, headers, payload: payload === undefined ? undefined : JSON.stringify(payload) });
+          const res = await app.inject({
+            method: method as 'GET',
+            url,
+            headers,
+            payload: payload === undefined ? undefined : JSON.stringify(payload),
+          });
           assert.equal(res.statusCode, 401, `${method} ${url}`);
           assert.deepEqual(res.json(), { message: '请先登录' });
         }
@@ -86,7 +91,9 @@ for (const kind of databases()) {
     });
 
     it('stores the own birth month from the date picker text', async () => {
-      assert.deepEqual((await call('PUT', '/api/user/birthday', { birthday: '2010-05-01T00:00:00+08:00' })).json(), { birthday: '2010-05' });
+      assert.deepEqual((await call('PUT', '/api/user/birthday', { birthday: '2010-05-01T00:00:00+08:00' })).json(), {
+        birthday: '2010-05',
+      });
       assert.equal((await profile()).birthday, '2010-05');
       for (const birthday of ['2010-13', 'yesterday', '3000-01']) {
         const res = await call('PUT', '/api/user/birthday', { birthday });
@@ -98,18 +105,33 @@ for (const kind of databases()) {
 
     it('adds children and removes exactly the one named, only the own', async () => {
       const added = [];
-      for (const [gender, birthday] of [['male', '2012-09'], ['female', '2015-03-01'], ['male', '2018-11']]) {
+      for (const [gender, birthday] of [
+        ['male', '2012-09'],
+        ['female', '2015-03-01'],
+        ['male', '2018-11'],
+      ]) {
         const res = await call('POST', '/api/user/children', { gender, birthday });
         assert.equal(res.statusCode, 200, res.body);
         added.push(res.json());
       }
-      assert.deepEqual(added.map((c) => [c.gender, c.birthday]), [['male', '2012-09'], ['female', '2015-03'], ['male', '2018-11']]);
+      assert.deepEqual(
+        added.map((c) => [c.gender, c.birthday]),
+        [
+          ['male', '2012-09'],
+          ['female', '2015-03'],
+          ['male', '2018-11'],
+        ],
+      );
       assert.ok(added.every((c) => Number.isInteger(c.id)));
 
       const other = await login(app, (await createUser(app)).id);
       assert.equal((await call('DELETE', `/api/user/children?child_id=${added[1].id}`, undefined, other)).statusCode, 404);
 
-      const removed = await app.inject({ method: 'DELETE', url: `/api/user/children?child_id=${added[1].id}`, headers: { ...auth(token), ...json } });
+      const removed = await app.inject({
+        method: 'DELETE',
+        url: `/api/user/children?child_id=${added[1].id}`,
+        headers: { ...auth(token), ...json },
+      });
       assert.equal(removed.statusCode, 200);
       assert.deepEqual((await profile()).children, [added[0], added[2]]);
       assert.equal((await call('DELETE', `/api/user/children?child_id=${added[1].id}`)).statusCode, 404);
@@ -128,7 +150,8 @@ for (const kind of databases()) {
     });
 
     describe('avatar', () => {
-      const upload = (body: string, as = token) => app.inject({ method: 'POST', url: '/api/user/avatar', headers: { ...auth(as), ...json }, payload: body });
+      const upload = (body: string, as = token) =>
+        app.inject({ method: 'POST', url: '/api/user/avatar', headers: { ...auth(as), ...json }, payload: body });
 
       it('takes a picture sent as a JSON string and serves it with its type and long caching', async () => {
         const res = await upload(JSON.stringify(PNG.toString('base64')));
