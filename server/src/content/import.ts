@@ -379,7 +379,8 @@ export async function importPackFile(db: Db, file: string): Promise<ImportResult
   if (size > PACK_FILE_MAX_BYTES) throw new PackError([`${path}: larger than ${PACK_FILE_MAX_BYTES / 1024 / 1024} MB`]);
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(path, 'utf8'));
+    // an editor may save the pack with a byte-order mark, which JSON does not allow
+    raw = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
   } catch (err) {
     throw new PackError([`${path}: not valid JSON (${(err as Error).message})`]);
   }
