@@ -47,6 +47,18 @@ export interface Settings {
   logLevel: LogLevel;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
+  /** PostgreSQL only: connections this instance keeps open at most. */
+  databasePoolSize: number;
+  /** PostgreSQL only: statement_timeout of every connection, in seconds. */
+  statementTimeoutSeconds: number;
+  /** After SIGTERM: seconds of serving on while /api/health answers 503, so a balancer takes the instance out. */
+  shutdownDrainSeconds: number;
+  /** Then: seconds the requests under way have to finish before the process exits anyway. */
+  shutdownGraceSeconds: number;
+  /** Bearer token of GET /metrics; unset: no metrics (404). */
+  metricsToken?: string;
+  /** Key the device cookie of a login is signed with; unset: generated into DATA_DIR on first use. */
+  deviceCookieKey?: string;
 }
 
 export interface SettingDoc {
@@ -129,7 +141,42 @@ export const settingsDocs: SettingDoc[] = [
   {
     name: 'TRUST_PROXY',
     default: '0',
-    meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.',
+    meaning:
+      '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`; only then is an incoming `X-Request-Id` (1–64 characters of `A-Z a-z 0-9 . _ : -`) taken as the request id.',
+  },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    default: '10',
+    meaning:
+      'PostgreSQL: connections each instance keeps open at most (size `max_connections` for instances × this, plus the admin commands).',
+  },
+  {
+    name: 'STATEMENT_TIMEOUT_SECONDS',
+    default: '10',
+    meaning:
+      'PostgreSQL: `statement_timeout` of every connection, so a runaway query cannot hold a connection for ever (answered 503). SQLite cannot stop a running statement; its busy timeout is 5 s.',
+  },
+  {
+    name: 'SHUTDOWN_DRAIN_SECONDS',
+    default: '5',
+    meaning:
+      "After SIGTERM: seconds the server keeps serving while `GET /api/health` answers 503, so a load balancer takes it out first (longer than the balancer's check interval × fall count).",
+  },
+  {
+    name: 'SHUTDOWN_GRACE_SECONDS',
+    default: '10',
+    meaning: 'Then: seconds the requests under way have to finish before the server exits anyway.',
+  },
+  {
+    name: 'METRICS_TOKEN',
+    default: '(none)',
+    meaning: 'Bearer token (at least 32 characters) for `GET /metrics` (Prometheus text); unset, `/metrics` answers 404.',
+  },
+  {
+    name: 'DEVICE_COOKIE_KEY',
+    default: '(generated)',
+    meaning:
+      'Secret key (at least 32 characters) that signs the device cookie given at login, which lets the owner of an account past its per-account login limit. Unset: generated into `DATA_DIR/device-cookie.key`. Set the same value on every instance.',
   },
 ];
 
@@ -185,6 +232,21 @@ function parseCount(name: string, value: string, min: number): number {
     throw new SettingError(name, value, `expected a whole number from ${min} to 1000000`);
   }
   return Number(value);
+}
+
+function parseRange(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingError(name, value, `expected a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+/** A secret of at least 32 visible ASCII characters; never shown in the message. */
+function parseSecret(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.length < 32) throw new SettingError(name, '***', 'expected at least 32 characters');
+  if (!/^[\x21-\x7e]+$/.test(value)) throw new SettingError(name, '***', 'expected visible ASCII characters only (no spaces)');
+  return value;
 }
 
 function parseTimeZone(value: string): string {
@@ -300,6 +362,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const trustProxy = parseTrustProxy(get('TRUST_PROXY') ?? '0');
 
+  const databasePoolSize = parseRange('DATABASE_POOL_SIZE', get('DATABASE_POOL_SIZE') ?? '10', 1, 1000);
+  const statementTimeoutSeconds = parseRange('STATEMENT_TIMEOUT_SECONDS', get('STATEMENT_TIMEOUT_SECONDS') ?? '10', 1, 86_400);
+  const shutdownDrainSeconds = parseRange('SHUTDOWN_DRAIN_SECONDS', get('SHUTDOWN_DRAIN_SECONDS') ?? '5', 0, 3600);
+  const shutdownGraceSeconds = parseRange('SHUTDOWN_GRACE_SECONDS', get('SHUTDOWN_GRACE_SECONDS') ?? '10', 1, 3600);
+  const metricsToken = parseSecret('METRICS_TOKEN', get('METRICS_TOKEN'));
+  const deviceCookieKey = parseSecret('DEVICE_COOKIE_KEY', get('DEVICE_COOKIE_KEY'));
+
   return {
     port,
     host,
@@ -324,6 +393,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir,
     logLevel,
     trustProxy,
+    databasePoolSize,
+    statementTimeoutSeconds,
+    shutdownDrainSeconds,
+    shutdownGraceSeconds,
+    metricsToken,
+    deviceCookieKey,
   };
 }
 

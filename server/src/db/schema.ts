@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Table interfaces, one block per owner. Booleans are integers 0/1, times ISO text.
 // Each block ends with its own `export interface Database { ... }` naming its tables:
@@ -66,6 +66,8 @@ export interface CodesTable {
   used: number;
   created_at: string;
   expires_at: string;
+  /** Asked for from a device cookie of the account: its hash (the owner's ceiling); null for anyone else. */
+  device: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DevicesTable {

@@ -1,7 +1,23 @@
-import type { FastifyRequest } from 'fastify';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
 import type { Settings } from '../settings.ts';
+
+// Everything about what the log says lives here: request ids, serializers, redaction.
+
+/** A request id a trusted proxy may hand on: 1–64 characters of a safe set (nothing a log or header could misread). */
+const INCOMING_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+export const REQUEST_ID_HEADER = 'x-request-id';
+/** Fastify's own label of the id on request log lines. */
+const LOG_LABEL = 'reqId';
+
+/** The id of the request whose work is running, for lines logged through `app.log` on its behalf. */
+const requestContext = new AsyncLocalStorage<{ id: string }>();
+/** Marks the per-request loggers, which carry the id already. */
+const REQUEST_LOGGER = Symbol('request logger');
 
 const SECRET_QUERY = /([?&](?:code|password|token|new_password|old_password)=)[^&#]*/gi;
 
@@ -37,6 +53,12 @@ export function loggerOptions(settings: Settings, opts: LogOptions = {}): Logger
   return {
     level: opts.level ?? settings.logLevel,
     ...(stream ? { stream } : {}),
+    // A line logged through the app's own logger while a request's work runs (a push it
+    // started, a message it created) carries that request's id too.
+    mixin(_object: object, _level: number, logger: object) {
+      const current = requestContext.getStore();
+      return current && !(logger as { [REQUEST_LOGGER]?: true })[REQUEST_LOGGER] ? { [LOG_LABEL]: current.id } : {};
+    },
     serializers: {
       req: requestSerializer as never,
     },
@@ -58,4 +80,35 @@ export function loggerOptions(settings: Settings, opts: LogOptions = {}): Logger
       censor: '[redacted]',
     },
   };
+}
+
+/**
+ * Fastify's request id options: an incoming X-Request-Id only from behind a trusted proxy
+ * (TRUST_PROXY) and only in the safe form; otherwise a new random one.
+ */
+export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
+  const trusted = settings.trustProxy !== false;
+  return {
+    requestIdHeader: false as const,
+    genReqId(req: IncomingMessage): string {
+      const incoming = req.headers[REQUEST_ID_HEADER];
+      return trusted && typeof incoming === 'string' && INCOMING_REQUEST_ID.test(incoming) ? incoming : randomUUID();
+    },
+    childLoggerFactory(logger: FastifyBaseLogger, bindings: Record<string, unknown>, opts: object): FastifyBaseLogger {
+      const child = logger.child(bindings, opts);
+      Object.defineProperty(child, REQUEST_LOGGER, { value: true });
+      return child;
+    },
+  };
+}
+
+/**
+ * Every reply names its request id (X-Request-Id), and the request's work runs with the id at
+ * hand for the log. Register before any other onRequest hook.
+ */
+export function registerRequestIds(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    requestContext.run({ id: request.id }, done);
+  });
 }
