@@ -36,7 +36,7 @@ export default defineConfig(
 
   // Everything outside the apps' browser code runs in Node.
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*/scripts/**', '*.{ts,mjs,js}'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'deploy/**', '*/scripts/**', '*.{ts,mjs,js}'],
     languageOptions: { globals: globals.node },
   },
   {
