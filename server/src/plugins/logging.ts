@@ -20,12 +20,21 @@ const requestContext = new AsyncLocalStorage<{ id: string }>();
 const REQUEST_LOGGER = Symbol('request logger');
 
 const SECRET_QUERY = /([?&](?:code|password|token|new_password|old_password)=)[^&#]*/gi;
+/** Addresses whose path is itself a secret: a private calendar feed opens a family's calendar. */
+const SECRET_PATHS: Array<[RegExp, string]> = [[/^(\/cal\/)[^/?#]*(\.ics)/, '$1[redacted]$2']];
+
+/** The address as the log may show it: secrets in its path or query replaced. Linear in its length. */
+export function loggableUrl(url: string): string {
+  let out = url;
+  for (const [pattern, replacement] of SECRET_PATHS) out = out.replace(pattern, replacement);
+  return out.replace(SECRET_QUERY, '$1[redacted]');
+}
 
 /** Method and URL only: headers (the session token) and bodies are never logged. */
 function requestSerializer(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+    url: loggableUrl(request.url),
     remoteAddress: request.ip,
   };
 }
@@ -90,6 +99,7 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
   const trusted = settings.trustProxy !== false;
   return {
     requestIdHeader: false as const,
+    disableRequestLogging: true,
     genReqId(req: IncomingMessage): string {
       const incoming = req.headers[REQUEST_ID_HEADER];
       return trusted && typeof incoming === 'string' && INCOMING_REQUEST_ID.test(incoming) ? incoming : randomUUID();
@@ -110,5 +120,13 @@ export function registerRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
     requestContext.run({ id: request.id }, done);
+  });
+  // One line per request, when it is answered (Fastify's own pair is off: disableRequestLogging).
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime) },
+      'request completed',
+    );
+    done();
   });
 }

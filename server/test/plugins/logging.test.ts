@@ -44,6 +44,23 @@ describe('request logs', () => {
     assert.match(log, /boom/, 'the failure is logged');
     for (const secret of [token, 'hunter2-secret', '123456', '654321']) assert.ok(!log.includes(secret), `log contains ${secret}`);
   });
+
+  it('logs a feed fetch once, without the secret of its address', async () => {
+    const user = await createUser(t.app);
+    const token = await login(t.app, user.id);
+    const feed = await t.app.inject({ method: 'POST', url: '/api/user/calendar/feed', headers: auth(token) });
+    const path = new URL(feed.json().url).pathname;
+    const secret = /\/cal\/(.+)\.ics$/.exec(path)![1];
+    lines.length = 0;
+    assert.equal((await t.app.inject(path)).statusCode, 200);
+    await new Promise((r) => setImmediate(r));
+    const entries = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+    assert.deepEqual(
+      entries.filter((e) => e.req).map((e) => [e.msg, e.req!.url]),
+      [['request completed', '/cal/[redacted].ics']],
+    );
+    assert.ok(!lines.join('').includes(secret), 'the secret is not in the log');
+  });
 });
 
 describe('log line format', () => {
@@ -101,7 +118,11 @@ describe('request ids', () => {
       assert.match(id, /^[0-9a-f-]{36}$/);
       const entries = lines.map((l) => JSON.parse(l) as { reqId?: string; msg: string });
       const mine = entries.filter((e) => e.reqId === id).map((e) => e.msg);
-      assert.deepEqual(mine, ['incoming request', 'done on behalf of the request', 'and by the request itself', 'request completed']);
+      assert.deepEqual(
+        mine,
+        ['done on behalf of the request', 'and by the request itself', 'request completed'],
+        'one line of the request itself',
+      );
       assert.ok(
         entries.every((e) => e.reqId === id),
         'no line without the id',
