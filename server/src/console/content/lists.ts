@@ -21,6 +21,16 @@ export interface ListOptions {
   size: number;
   /** A school operator's schools: nothing else is listed. */
   onlySchools?: number[];
+  /** How the count of all that match is had: e.g. kept for a moment, since it reads every match. */
+  counted?: (key: string, count: () => Promise<number>) => Promise<number>;
+}
+
+/** The count of the query's rows, through `o.counted` when given (keyed by the filters, not the page). */
+function total(o: ListOptions, table: string, count: () => Promise<{ n: number }>): Promise<number> {
+  const run = async () => Number((await count()).n);
+  if (!o.counted) return run();
+  const { sort: _s, order: _o, page: _p, size: _z, counted: _c, ...filters } = o;
+  return o.counted(`${table} ${JSON.stringify(filters)}`, run);
 }
 
 function statusFilter(alias: string, status: StatusFilter): Expression<SqlBool> {
@@ -46,7 +56,7 @@ export async function listSchools(db: Db, o: ListOptions) {
   if (o.city) q = q.where('s.city', '=', o.city);
   if (o.status) q = q.where(statusFilter('s', o.status));
   if (o.onlySchools) q = q.where('s.id', 'in', o.onlySchools.length ? o.onlySchools : [0]);
-  const [items, total] = await Promise.all([
+  const [items, count] = await Promise.all([
     q
       .select(['s.id', 's.key', 's.name', 's.city', 's.status', 's.version', 's.publish_at', 's.updated_at'])
       .select(PENDING('s').as('pending'))
@@ -55,13 +65,14 @@ export async function listSchools(db: Db, o: ListOptions) {
       .limit(o.size)
       .offset((o.page - 1) * o.size)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    total(o, 'schools', () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
   ]);
-  return { items, total: Number(total.n) };
+  return { items, total: count };
 }
 
 export async function listActivities(db: Db, o: ListOptions) {
-  let q = db.selectFrom('activities as a').innerJoin('schools as s', 's.id', 'a.school_id').where('a.status', '!=', 'preview');
+  // the school's name only for the page's rows: counting needs no join
+  let q = db.selectFrom('activities as a').where('a.status', '!=', 'preview');
   if (o.term)
     q = q.where((eb) => eb.or([containsText('a.name', o.term!), containsText('a.address', o.term!), containsText('a.key', o.term!)]));
   if (o.city) q = q.where('a.city', '=', o.city);
@@ -70,8 +81,17 @@ export async function listActivities(db: Db, o: ListOptions) {
   if (o.from) q = q.where('a.start_at', '>=', o.from);
   if (o.to) q = q.where('a.start_at', '<', o.to);
   if (o.onlySchools) q = q.where('a.school_id', 'in', o.onlySchools.length ? o.onlySchools : [0]);
-  const [items, total] = await Promise.all([
-    q
+  // the page's ids from the activities' own index, then their rows with the school's name
+  const ids = q
+    .select('a.id')
+    .orderBy(`a.${o.sort}` as 'a.name', o.order)
+    .orderBy('a.id', o.order)
+    .limit(o.size)
+    .offset((o.page - 1) * o.size);
+  const [items, count] = await Promise.all([
+    db
+      .selectFrom('activities as a')
+      .innerJoin('schools as s', 's.id', 'a.school_id')
       .select([
         'a.id',
         'a.key',
@@ -86,14 +106,13 @@ export async function listActivities(db: Db, o: ListOptions) {
         'a.updated_at',
       ])
       .select(PENDING('a').as('pending'))
+      .where('a.id', 'in', ids)
       .orderBy(`a.${o.sort}` as 'a.name', o.order)
       .orderBy('a.id', o.order)
-      .limit(o.size)
-      .offset((o.page - 1) * o.size)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    total(o, 'activities', () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
   ]);
-  return { items, total: Number(total.n) };
+  return { items, total: count };
 }
 
 export async function listArticles(db: Db, o: ListOptions) {
@@ -103,7 +122,7 @@ export async function listArticles(db: Db, o: ListOptions) {
   if (o.status) q = q.where(statusFilter('a', o.status));
   if (o.from) q = q.where('a.published_at', '>=', o.from);
   if (o.to) q = q.where('a.published_at', '<', o.to);
-  const [items, total] = await Promise.all([
+  const [items, count] = await Promise.all([
     q
       .select(['a.id', 'a.key', 'a.title', 'a.category', 'a.published_at', 'a.status', 'a.version', 'a.publish_at', 'a.updated_at'])
       .select(PENDING('a').as('pending'))
@@ -112,9 +131,9 @@ export async function listArticles(db: Db, o: ListOptions) {
       .limit(o.size)
       .offset((o.page - 1) * o.size)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    total(o, 'articles', () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
   ]);
-  return { items, total: Number(total.n) };
+  return { items, total: count };
 }
 
 export async function listBanners(db: Db, o: ListOptions) {
@@ -122,7 +141,7 @@ export async function listBanners(db: Db, o: ListOptions) {
   if (o.term) q = q.where(containsText('b.key', o.term));
   if (o.category) q = q.where('b.category', '=', o.category);
   if (o.status) q = q.where(statusFilter('b', o.status));
-  const [items, total] = await Promise.all([
+  const [items, count] = await Promise.all([
     q
       .select(['b.id', 'b.key', 'b.category', 'b.target', 'b.target_id', 'b.cover', 'b.position', 'b.status', 'b.version', 'b.publish_at'])
       .select(PENDING('b').as('pending'))
@@ -131,9 +150,9 @@ export async function listBanners(db: Db, o: ListOptions) {
       .limit(o.size)
       .offset((o.page - 1) * o.size)
       .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    total(o, 'banners', () => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
   ]);
-  return { items, total: Number(total.n) };
+  return { items, total: count };
 }
 
 /** The cities of the schools, for the filters. */

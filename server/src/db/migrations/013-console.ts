@@ -56,6 +56,15 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute();
     await db.schema.alterTable(table).addColumn('publish_at', 'text').execute();
     await db.schema.createIndex(`${table}_publish_at`).on(table).column('publish_at').execute();
+    await db.schema.createIndex(`${table}_status`).on(table).columns(['status', 'id']).execute();
+  }
+  // the console's sorted lists
+  for (const [table, columns] of [
+    ['schools', ['name', 'updated_at']],
+    ['activities', ['name', 'updated_at']],
+    ['articles', ['title', 'updated_at']],
+  ] as const) {
+    for (const column of columns) await db.schema.createIndex(`${table}_${column}`).on(table).columns([column, 'id']).execute();
   }
 
   await db.schema
@@ -88,10 +97,21 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const name of [
+    'schools_name',
+    'schools_updated_at',
+    'activities_name',
+    'activities_updated_at',
+    'articles_title',
+    'articles_updated_at',
+  ]) {
+    await db.schema.dropIndex(name).execute();
+  }
   await db.schema.dropTable('preview_tokens').execute();
   await db.schema.dropTable('audit_log').execute();
   for (const table of CONTENT) {
     await db.schema.dropIndex(`${table}_publish_at`).execute();
+    await db.schema.dropIndex(`${table}_status`).execute();
     for (const column of ['publish_at', 'version', 'draft', 'status']) await db.schema.alterTable(table).dropColumn(column).execute();
   }
   await db.schema.dropTable('operator_sessions').execute();

@@ -27,6 +27,7 @@ import {
 import { CONSOLE_MESSAGES, type OperatorRole } from '../../console/operator-rules.ts';
 import { dayStart, parseDate } from '../../activities/activity-dates.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
+import { CATALOGUE_PAGE_MS, PageCache } from '../../page-cache.ts';
 import { replies } from '../../shapes.ts';
 import { CONTENT_ROLES, operatorOf } from './guard.ts';
 import {
@@ -97,6 +98,8 @@ function refuse(reply: FastifyReply, outcome: Exclude<Outcome<unknown>, { ok: tr
 /** /api/console/<schools|activities|articles|banners>: lists, records, drafts, publishing, previews. */
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const tz = () => app.settings.timeZone;
+  // a list's count reads every match: kept for a moment per filter, as the catalogue's pages are
+  const counts = new PageCache<number>(CATALOGUE_PAGE_MS);
   const actor = (request: FastifyRequest) => {
     const me = operatorOf(request);
     return { id: me.id, account: me.account };
@@ -164,6 +167,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         page: q.page,
         size: q.size,
         onlySchools: me.role === 'school' ? me.schools : undefined,
+        counted: (key, count) => counts.get(key, count),
       });
       return { items: result.items.map((r) => ({ ...r, pending: Boolean(r.pending) })), total: result.total };
     });
