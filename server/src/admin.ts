@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeAccount } from './accounts/account-rules.ts';
 import { findUserByAccount, userIdsAfter } from './accounts/users.data.ts';
 import { buildApp } from './app.ts';
+import { OPERATOR_USAGE, runOperatorCommand } from './console/operator-commands.ts';
 import { CONTROL_CHARACTERS } from './content/pack.ts';
 import { isoInZone } from './content/zoned-time.ts';
 import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
@@ -206,7 +207,14 @@ const restore: FileCommand = {
   },
 };
 
-export const commands: Record<string, Command | FileCommand> = { feedback, views, notice, backup, restore };
+const operator: Command = {
+  usage: OPERATOR_USAGE,
+  summary:
+    'adds an operator of the console (admin, editor, or school with its schools by key), or gives one a new one-time password and clears the second factor; prints the one-time password',
+  run: (db, args, io) => runOperatorCommand(db, args, io),
+};
+
+export const commands: Record<string, Command | FileCommand> = { feedback, views, notice, backup, restore, operator };
 
 function usage(io: AdminIo): void {
   io.err('Usage: npm run admin -- <command> [options]');

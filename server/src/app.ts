@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './accounts/passwords.ts';
 import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
@@ -91,6 +92,8 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   registerRequestChecks(app);
   registerReplyHeaders(app);
   registerMetrics(app);
+  // the console's session and CSRF cookies, and the preview cookie of a draft
+  await app.register(cookie);
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);

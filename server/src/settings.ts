@@ -33,6 +33,8 @@ export interface Settings {
    * that a copy of it gives no feed away. Unset: generated into DATA_DIR on first use.
    */
   calendarFeedKey?: string;
+  /** Key the operators' second-factor secrets are encrypted with; unset: generated into DATA_DIR on first use. */
+  consoleKey?: string;
   /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
   codeResendSeconds: number;
   codeDailyLimit: number;
@@ -44,6 +46,8 @@ export interface Settings {
   hashThreads: number;
   /** Folder of the built app served at /. */
   appDir: string;
+  /** Folder of the built operator console served at /console/. */
+  consoleDir: string;
   logLevel: LogLevel;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
@@ -136,7 +140,14 @@ export const settingsDocs: SettingDoc[] = [
     meaning:
       'Secret key (at least 32 characters) from which the private calendar feed addresses are derived; kept out of the database. Unset: generated into `DATA_DIR/calendar-feed.key`. Set the same value on every instance.',
   },
+  {
+    name: 'CONSOLE_KEY',
+    default: '(generated)',
+    meaning:
+      "Secret key (at least 32 characters) with which the operators' second-factor secrets are encrypted in the database; kept out of it. Unset: generated into `DATA_DIR/console.key`. Set the same value on every instance.",
+  },
   { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
+  { name: 'CONSOLE_DIR', default: '`console/dist/browser`', meaning: 'Folder of the built operator console served at `/console/`.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
   {
     name: 'TRUST_PROXY',
@@ -355,6 +366,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (calendarFeedKey !== undefined && calendarFeedKey.length < 32) {
     throw new SettingError('CALENDAR_FEED_KEY', '***', 'expected at least 32 characters');
   }
+  const consoleKey = get('CONSOLE_KEY');
+  if (consoleKey !== undefined && consoleKey.length < 32) {
+    throw new SettingError('CONSOLE_KEY', '***', 'expected at least 32 characters');
+  }
+  const consoleDir = resolve(get('CONSOLE_DIR') ?? join(repoRoot, 'console', 'dist', 'browser'));
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
   const logLevel = (get('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
@@ -390,7 +406,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     reminderHour,
     calendarFeedKey,
+    consoleKey,
     appDir,
+    consoleDir,
     logLevel,
     trustProxy,
     databasePoolSize,

@@ -90,6 +90,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: MESSAGES.internal });
     }
+    if (status === 403 && (fe.code === 'FST_CSRF_INVALID_TOKEN' || fe.code === 'FST_CSRF_MISSING_SECRET')) {
+      request.log.info({ err: { code: fe.code } }, 'request refused');
+      return reply.code(403).send({ message: '页面已过期，请刷新后重试' });
+    }
     if (status === 400 && (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe instanceof SyntaxError)) {
       return reply.code(400).send({ message: '参数错误: 请求内容不是有效的 JSON' });
     }
