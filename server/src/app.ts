@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './accounts/passwords.ts';
+import { ArticleViews } from './articles/article-views.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
 import { registerAppFiles } from './plugins/app-files.ts';
@@ -32,6 +33,8 @@ declare module 'fastify' {
     push: PushState;
     /** Password hashing in the app's own worker threads. */
     passwords: PasswordHasher;
+    /** Readings of articles not yet stored; `flush()` stores them now (the app's close does too). */
+    articleViews: ArticleViews;
   }
 }
 
@@ -79,6 +82,10 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   const passwords = new PasswordHasher(settings.hashThreads);
   app.decorate('passwords', passwords);
   app.addHook('onClose', async () => passwords.close());
+  // added after the database's own close, so it runs before it
+  const articleViews = new ArticleViews(db, app.log);
+  app.decorate('articleViews', articleViews);
+  app.addHook('onClose', async () => articleViews.close());
 
   registerRequestChecks(app);
   registerBodyParsers(app);

@@ -17,6 +17,7 @@ import { isPostgresUrl } from '../settings.ts';
 import { isPostgres } from './helpers.ts';
 import { migrations } from './migrations/index.ts';
 import { SchoolSqliteDialect } from './sqlite-dialect.ts';
+import { preparingPool } from './statements.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -75,7 +76,7 @@ export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
           oid === INT8_OID ? (v: string) => Number.parseInt(v, 10) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: preparingPool(pool) as unknown as pg.Pool }) });
   }
   mkdirSync(dirname(databaseUrl), { recursive: true });
   const file = new SQLite(databaseUrl);
