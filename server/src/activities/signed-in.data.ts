@@ -10,20 +10,38 @@ const FLAGS = `${flag('activity_follows')} as favor, ${flag('activity_calendar')
 
 type Flagged<T> = Omit<T, 'favor' | 'attention' | 'remind'> & { favor: unknown; attention: unknown; remind: unknown };
 
-/** The follower counts and the user's flags of up to a page of activities, by id. */
-export const ACTIVITY_FRESH = sessionStatement<Flagged<FreshFields> & { id: number | null }>(
-  `select a.id, a.favors, ${FLAGS} from activities a where a.id in (${placeholders(PAGE_SIZE)})`,
+interface FreshRow {
+  id: number | null;
+  /** The follower count (a row of the page), or null (a relation of the user's). */
+  favors: number | null;
+  kind: string | null;
+}
+
+/**
+ * The follower counts of up to a page of activities, by id, and every relation of the user to
+ * an activity (a user has tens, not thousands): cheaper than three lookups per activity.
+ */
+export const ACTIVITY_FRESH = sessionStatement<FreshRow>(
+  `select id, favors, null as kind from activities where id in (${placeholders(PAGE_SIZE)})
+  union all select activity_id, null, 'f' from activity_follows where user_id = (select user_id from me)
+  union all select activity_id, null, 'a' from activity_calendar where user_id = (select user_id from me)
+  union all select activity_id, null, 'r' from activity_reminders where user_id = (select user_id from me)`,
 );
 
 /** The parameters of ACTIVITY_FRESH for a page's ids. */
 export const freshParams = (ids: number[]) => paddedIds(ids, PAGE_SIZE);
 
-/** ACTIVITY_FRESH's rows by id. */
-export function freshOfRows(rows: Array<Flagged<FreshFields> & { id: number | null }>): Map<number, FreshFields> {
+/** ACTIVITY_FRESH's rows as the fresh fields of the page's activities that still exist. */
+export function freshOfRows(rows: FreshRow[]): Map<number, FreshFields> {
   const fresh = new Map<number, FreshFields>();
-  for (const r of rows) {
-    if (r.id === null) continue;
-    fresh.set(r.id, { favors: r.favors, favor: Boolean(r.favor), attention: Boolean(r.attention), remind: Boolean(r.remind) });
+  for (const r of rows)
+    if (r.id !== null && r.favors !== null) fresh.set(r.id, { favors: r.favors, favor: false, attention: false, remind: false });
+  for (const { id, kind } of rows) {
+    const entry = id === null || kind === null ? undefined : fresh.get(id);
+    if (!entry) continue;
+    if (kind === 'f') entry.favor = true;
+    else if (kind === 'a') entry.attention = true;
+    else entry.remind = true;
   }
   return fresh;
 }
