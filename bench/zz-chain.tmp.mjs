@@ -21,11 +21,18 @@ try {
   const t0 = Date.now();
   const rows = [];
   cdp.on('Network.requestWillBeSent', (e) => {
-    const u = new URL(e.request.url).pathname + (new URL(e.request.url).search);
-    const ini = e.initiator?.url ? new URL(e.initiator.url).pathname : (e.initiator?.stack?.callFrames?.[0]?.url ? new URL(e.initiator.stack.callFrames[0].url).pathname : e.initiator?.type);
+    const u = new URL(e.request.url).pathname + new URL(e.request.url).search;
+    const ini = e.initiator?.url
+      ? new URL(e.initiator.url).pathname
+      : e.initiator?.stack?.callFrames?.[0]?.url
+        ? new URL(e.initiator.stack.callFrames[0].url).pathname
+        : e.initiator?.type;
     rows.push(`${String(Date.now() - t0).padStart(5)} ${u.padEnd(40)} ← ${ini}`);
   });
   await p2.goto(base + target);
   await p2.waitForTimeout(6000);
   console.log(rows.join('\n'));
-} finally { await browser.close(); await server.stop(); }
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hotScore } from '../articles/hot-score.ts';
 import { PackError, validatePack, type Page, type ValidPack } from './pack.ts';
+import { hashesWithVariants, preparePicture, storePreparedPicture, type PreparedPicture } from './pictures.ts';
 
 export interface ImportResult {
   aspects: number;
@@ -61,17 +62,29 @@ async function resolveKeys(
   return map;
 }
 
-async function storePictures(trx: Trx, pack: ValidPack, now: string): Promise<number> {
-  let added = 0;
-  for (const part of chunks([...pack.pictures.values()], 20)) {
-    const rows = await trx
-      .insertInto('content_pictures')
-      .values(part.map((p) => ({ hash: p.hash, mime: p.mime, data: p.data, created_at: now })))
-      .onConflict((oc) => oc.column('hash').doNothing())
-      .returning('hash')
-      .execute();
-    added += rows.length;
+/**
+ * The pack's pictures with the smaller copies of those that have none stored yet, made before
+ * the import's transaction (making them takes a while; the write lock waits for nothing).
+ */
+async function preparePictures(db: Db, pack: ValidPack): Promise<PreparedPicture[]> {
+  const all = [...pack.pictures.values()];
+  const done = new Set<string>();
+  for (const part of chunks(all, 100))
+    for (const hash of await hashesWithVariants(
+      db,
+      part.map((p) => p.hash),
+    ))
+      done.add(hash);
+  const prepared: PreparedPicture[] = [];
+  for (const part of chunks(all, 8)) {
+    prepared.push(...(await Promise.all(part.map((p) => (done.has(p.hash) ? { ...p, variants: [] } : preparePicture(p))))));
   }
+  return prepared;
+}
+
+async function storePictures(trx: Trx, pictures: PreparedPicture[], now: string): Promise<number> {
+  let added = 0;
+  for (const picture of pictures) if (await storePreparedPicture(trx, picture, now)) added++;
   return added;
 }
 
@@ -343,9 +356,10 @@ async function upsertBanners(trx: Trx, pack: ValidPack, known: Record<Page, Map<
  */
 export async function importPack(db: Db, raw: unknown, dir: string): Promise<ImportResult> {
   const pack = await validatePack(db, raw, dir);
+  const prepared = await preparePictures(db, pack);
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    const pictures = await storePictures(trx, pack, now);
+    const pictures = await storePictures(trx, prepared, now);
     const aspects = await upsertAspects(trx, pack);
     const schools = await upsertSchools(trx, pack, aspects, now);
     const activities = await upsertActivities(trx, pack, schools, now);
