@@ -5,6 +5,7 @@ import { escapeHtml } from '../share-pages/render.ts';
 import { aspects, aspectValues } from './aspects.data.ts';
 import { compareList } from './relations.data.ts';
 import { schoolNames } from './schools.data.ts';
+import type { CompareRow } from './signed-in.data.ts';
 
 export interface CompareTopic {
   title: string;
@@ -42,4 +43,20 @@ export async function compareTable(db: Db, userId: number): Promise<CompareTopic
       return { school: plainText(school.name), content: value ? `${value.content}${sourceLine(value.source, value.as_of)}` : NO_VALUE };
     }),
   }));
+}
+
+/** The same table from COMPARE_TABLE's rows (in its order). */
+export function compareTopics(rows: CompareRow[]): CompareTopic[] {
+  const topics: CompareTopic[] = [];
+  let aspect: number | undefined;
+  for (const row of rows) {
+    if (row.school_id === null) continue;
+    if (row.aspect_id !== aspect) {
+      aspect = row.aspect_id;
+      topics.push({ title: row.title, items: [] });
+    }
+    const content = row.content === null ? NO_VALUE : `${row.content}${sourceLine(row.source ?? '', row.as_of ?? '')}`;
+    topics.at(-1)!.items.push({ school: plainText(row.school_name), content });
+  }
+  return topics;
 }
