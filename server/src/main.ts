@@ -5,7 +5,7 @@ import { noUsersYet } from './accounts/users.data.ts';
 import { buildApp } from './app.ts';
 import { readAppSetting, storeAppSettingOnce } from './db/app-settings.data.ts';
 import { migrateToLatest, openDb, type Db } from './db/index.ts';
-import { startReminderScheduler, type ReminderScheduler } from './messages/reminders.ts';
+import { startRegistrationAlerts, startReminderScheduler, type ReminderScheduler } from './messages/reminders.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 const DEMO_MARKER = 'demo_content_seeded';
@@ -37,12 +37,14 @@ async function seedDemoIfWanted(app: FastifyInstance, db: Db): Promise<void> {
 const db = openDb(settings.databaseUrl);
 let app: FastifyInstance;
 let reminders: ReminderScheduler | undefined;
+let registrations: ReminderScheduler | undefined;
 try {
   await migrateToLatest(db);
   app = await buildApp(settings, { db });
   await seedDemoIfWanted(app, db);
   await app.listen({ port: settings.port, host: settings.host });
   reminders = startReminderScheduler(app);
+  registrations = startRegistrationAlerts(app);
 } catch (err) {
   console.error('School server failed to start:', err);
   await db.destroy().catch(() => {});
@@ -70,6 +72,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await reminders?.stop();
+    await registrations?.stop();
     await app.close();
     await db.destroy();
     process.exit(0);

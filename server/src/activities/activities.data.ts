@@ -207,9 +207,13 @@ export async function checklistActivities(
 }
 
 /** One activity with its text and the user's flags, or undefined. */
-export async function findActivity(db: Db, id: number, userId: number | null): Promise<(ActivityRow & { content: string }) | undefined> {
-  const row = await listQuery(db, userId).select('a.content').where('a.id', '=', id).executeTakeFirst();
-  return row ? { ...toRow(row, userId), content: row.content } : undefined;
+export async function findActivity(
+  db: Db,
+  id: number,
+  userId: number | null,
+): Promise<(ActivityRow & { content: string; registration_at: string | null }) | undefined> {
+  const row = await listQuery(db, userId).select(['a.content', 'a.registration_at']).where('a.id', '=', id).executeTakeFirst();
+  return row ? { ...toRow(row, userId), content: row.content, registration_at: row.registration_at } : undefined;
 }
 
 export async function activityExists(db: Db, id: number): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
 import type { Settings } from '../settings.ts';
+import { withoutPosition } from './position-redaction.ts';
 
 const SECRET_QUERY = /([?&](?:code|password|token|new_password|old_password)=)[^&#]*/gi;
 
@@ -9,7 +10,7 @@ const SECRET_QUERY = /([?&](?:code|password|token|new_password|old_password)=)[^
 function requestSerializer(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+    url: withoutPosition(request.url.replace(SECRET_QUERY, '$1[redacted]')),
     remoteAddress: request.ip,
   };
 }

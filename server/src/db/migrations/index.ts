@@ -11,6 +11,7 @@ import * as m009 from './009-school-relations.ts';
 import * as m010 from './010-activity-relations.ts';
 import * as m011 from './011-article-relations.ts';
 import * as m012 from './012-activity-sequence.ts';
+import * as m013 from './013-school-facts.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '010_activity_relations': m010,
   '011_article_relations': m011,
   '012_activity_sequence': m012,
+  '013_school_facts': m013,
 };

@@ -77,5 +77,11 @@ export async function detailRecord(db: Db, settings: Pick<Settings, 'timeZone' |
   const row = await findActivity(db, id, userId);
   if (!row) return undefined;
   const [withList] = await withChecklists(db, settings, [row], userId);
-  return { ...withList, content: row.content, tags: await tagsOf(db, id), share_url: shareUrl(settings, 'activity', id) };
+  return {
+    ...withList,
+    content: row.content,
+    registration_at: row.registration_at,
+    tags: await tagsOf(db, id),
+    share_url: shareUrl(settings, 'activity', id),
+  };
 }
