@@ -149,7 +149,7 @@ export async function schoolCount(db: Db, options: Omit<SchoolListOptions, 'page
 
 const EARTH_KM = 6371.0088;
 /** Radii (km) looked within, in turn, until a page is full; the last takes in the whole earth. */
-const RADII = [2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, Math.PI * EARTH_KM];
+const RADII = [0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, Math.PI * EARTH_KM];
 
 /** Great-circle distance in km from `at` (haversine; clamped, so that rounding never leaves asin's range). */
 function distanceFrom(db: Db, at: Position): RawBuilder<number> {

@@ -6,12 +6,14 @@ import { isPostgres } from '../helpers.ts';
 // boarding, languages), the pinyin of its name for search, and the time an activity's
 // registration opens. Each filter the list offers leads an index that keeps the catalogue's
 // order, so a page reads about as few rows as the plain list; a position is looked up by a
-// box on (lat, lng).
+// box on (lat, lng); a count of matching schools reads one index.
 const SCHOOL_INDEXES: Array<[string, string[]]> = [
   ['schools_city', ['city', 'position', 'id']],
   ['schools_city_district', ['city', 'district', 'position', 'id']],
   ['schools_kind', ['kind', 'position', 'id']],
   ['schools_location', ['lat', 'lng']],
+  // counts by city (and district) read this index alone, not the schools
+  ['schools_facets', ['city', 'district', 'kind', 'stages', 'boarding', 'fees_min', 'fees_max']],
 ];
 
 /** Search expressions that a trigram index serves on PostgreSQL (the pinyin is stored in lower case). */
