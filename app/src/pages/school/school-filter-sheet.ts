@@ -24,6 +24,7 @@ import { BOARDINGS, FEE_RANGES, KINDS, STAGES, type FilterKey, type SchoolFilter
       [isOpen]="isOpen()"
       [initialBreakpoint]="0.9"
       [breakpoints]="[0, 0.9, 1]"
+      [expandToScroll]="false"
       (willPresent)="draft.set(filters())"
       (didDismiss)="closed.emit()"
     >
