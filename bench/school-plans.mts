@@ -177,7 +177,8 @@ async function fillPostgres(db: Db): Promise<void> {
     select s, a, '<p>x</p>', '学校官网', '2026-09' from generate_series(1, ${SCHOOLS / ASPECTS}) s, generate_series(1, ${ASPECTS}) a`.execute(
     db,
   );
-  await sql`analyze`.execute(db);
+  // what autovacuum would soon do: fresh statistics, the visibility map for index-only scans
+  await sql`vacuum analyze`.execute(db);
 }
 
 function fillSqlite(file: SQLite.Database): void {
@@ -282,6 +283,7 @@ async function timings(db: Db, kind: Kind): Promise<void> {
     console.log(`  ${name.padEnd(52)} ${ms.toFixed(3).padStart(8)} ms  ${(ms / plain).toFixed(2).padStart(6)}× plain${extra}`);
   line('plain list, page 1', plain);
   line("today's term search ('school 4242')", await median(db, (d) => listSchools(d, { ...page1, term: 'school 4242' })));
+  line("today's tag filter ('寄宿制')", await median(db, (d) => listSchools(d, { ...page1, tag: '寄宿制' })));
   for (const [name, options] of Object.entries(FILTERED)) {
     const ms = await median(db, (d) => listSchools(d, { ...page1, ...options }));
     line(name, ms, options.term ? `  ${(ms / today).toFixed(2).padStart(6)}× a text term that matches nothing` : '');

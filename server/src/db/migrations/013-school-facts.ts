@@ -75,7 +75,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     const schema = await trigramSchema(db);
     if (schema) {
       for (const [name, expression] of TRIGRAM_INDEXES) {
-        await sql`create index ${sql.id(name)} on schools using gin (${sql.raw(expression)} ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+        // fastupdate off: a pack import goes straight into the index, so that no pending list
+        // makes the planner shun it until the next vacuum
+        await sql`create index ${sql.id(name)} on schools using gin (${sql.raw(expression)} ${sql.id(schema)}.gin_trgm_ops) with (fastupdate = off)`.execute(
+          db,
+        );
       }
     }
   }
