@@ -3,7 +3,8 @@
 // count in the same run, on the demo content and on 10,000 schools with 10,000 users'
 // relations, on SQLite and (with TEST_DATABASE_URL) PostgreSQL; the compressed size of the
 // chunks the school screens load; the plans of the list queries on 100,000 rows
-// (bench/school-plans.mts). Prints figures only.
+// (bench/school-plans.mts), with the filtered, nearest-first and pinyin lists timed beside the
+// plain first page. Prints figures only.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

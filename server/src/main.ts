@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { dbOptions, migrateToLatest, openDb } from './db/index.ts';
-import { startReminderScheduler, type ReminderScheduler } from './messages/reminders.ts';
+import { startRegistrationAlerts, startReminderScheduler, type ReminderScheduler } from './messages/reminders.ts';
 import { onceDatabaseAnswers } from './operations/database-wait.ts';
 import { seedDemoOnce } from './operations/demo-seed.ts';
 import { stopGracefully } from './operations/shutdown.ts';
@@ -35,6 +35,7 @@ const db = openDb(settings.databaseUrl, {
   },
 });
 let reminders: ReminderScheduler | undefined;
+let registrations: ReminderScheduler | undefined;
 try {
   app = await buildApp(settings, { db });
   const started = app;
@@ -45,6 +46,7 @@ try {
   }
   await app.listen({ port: settings.port, host: settings.host });
   reminders = startReminderScheduler(app);
+  registrations = startRegistrationAlerts(app);
 } catch (err) {
   console.error('School server failed to start:', err);
   await app?.close().catch(() => {});
@@ -71,8 +73,12 @@ function onSignal(signal: NodeJS.Signals): void {
   stopping = true;
   // A person at a terminal (SIGINT) wants it gone now; a service manager (SIGTERM) lets the balancer see it go first.
   const drainSeconds = signal === 'SIGTERM' ? settings.shutdownDrainSeconds : 0;
-  void stopGracefully(running, { signal, drainSeconds, graceSeconds: settings.shutdownGraceSeconds, reminders, db }).then((code) =>
-    process.exit(code),
+  const schedulers = {
+    running: Promise.all([reminders?.running, registrations?.running]),
+    stop: async () => void (await Promise.all([reminders?.stop(), registrations?.stop()])),
+  };
+  void stopGracefully(running, { signal, drainSeconds, graceSeconds: settings.shutdownGraceSeconds, reminders: schedulers, db }).then(
+    (code) => process.exit(code),
   );
 }
 process.on('SIGINT', onSignal);

@@ -25,6 +25,8 @@ export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
   dataDir: string;
+  /** Another instance of the server on the same database, with its own connections; closed with this one. */
+  twin(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -54,13 +56,13 @@ async function migrateWhileOthersDrop(db: Db): Promise<void> {
   }
 }
 
-/** A fresh, migrated database of the given kind; `drop()` removes it. */
-export async function freshDb(kind: DbKind, dataDir: string): Promise<{ db: Db; databaseUrl: string; drop(): Promise<void> }> {
+/** A fresh, migrated database of the given kind; `open()` gives another handle on it, `drop()` removes it. */
+export async function freshDb(kind: DbKind, dataDir: string): Promise<{ db: Db; databaseUrl: string; open(): Db; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const databaseUrl = join(dataDir, 'school.sqlite');
     const db = openDb(databaseUrl);
     await migrateToLatest(db);
-    return { db, databaseUrl, drop: async () => db.destroy() };
+    return { db, databaseUrl, open: () => openDb(databaseUrl), drop: async () => db.destroy() };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
@@ -82,6 +84,7 @@ export async function freshDb(kind: DbKind, dataDir: string): Promise<{ db: Db; 
   return {
     db,
     databaseUrl: url,
+    open: () => openDb(url, { schema, poolSize: 4 }),
     async drop() {
       await db.destroy();
       const c = new pg.Client({ connectionString: url });
@@ -125,13 +128,26 @@ export async function makeApp(kind: DbKind, settingsOverrides: Partial<Settings>
     throw err;
   }
   let closed = false;
+  const twins: Array<{ app: FastifyInstance; db: Db }> = [];
   return {
     app,
     settings,
     dataDir,
+    async twin() {
+      const db = database.open();
+      const { log, ...options } = opts;
+      const other = await buildApp(settings, { ...options, db, logger: log ?? false });
+      await other.ready();
+      twins.push({ app: other, db });
+      return other;
+    },
     async close() {
       if (closed) return;
       closed = true;
+      for (const twin of twins) {
+        await twin.app.close();
+        await twin.db.destroy();
+      }
       await app.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });

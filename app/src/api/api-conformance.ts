@@ -8,7 +8,7 @@ import type { Friend, FriendAnswer, FriendCandidate } from '../models/friend';
 import type { Message } from '../models/message';
 import type { MessageInfo } from '../models/message-info';
 import type { Recommendation } from '../models/recommendation';
-import type { CompareEntry, CompareTopic, School, SchoolTag, Segment, SegmentCategory } from '../models/school';
+import type { CompareEntry, CompareTopic, School, SchoolPlace, SchoolTag, Segment, SegmentCategory } from '../models/school';
 import type { AccountProfile, UserProfile } from '../models/user';
 import type { paths } from './api-types';
 
@@ -62,6 +62,8 @@ export type SchoolChecks = [
   Conforms<Mismatches<Segment, Segments['segments'][number] | Reply<'/api/school/segments/{id}', 'get'>>>,
   Conforms<Mismatches<CompareTopic, CompareTopics>>,
   Conforms<Mismatches<CompareEntry, CompareTopics['items'][number]>>,
+  Conforms<Mismatches<SchoolPlace, Reply<'/api/school/place', 'get'>[number]>>,
+  Conforms<Mismatches<{ count: number }, Reply<'/api/school/count', 'get'>>>,
 ];
 
 type ActivityDetail = Reply<'/api/school/activity/{id}', 'get'>;

@@ -8,7 +8,11 @@ import {
   checkmark,
   chevronForward,
   close,
+  copyOutline,
   location,
+  map,
+  navigate,
+  options,
   shareSocial,
   squareOutline,
   star,
@@ -51,4 +55,5 @@ export function registerAppIcons(): void {
     checkmark,
   });
   addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp });
+  addIcons({ options, navigate, map, 'copy-outline': copyOutline });
 }

@@ -1,5 +1,5 @@
 import { toInstance } from '../services/http.service';
-import { Activity } from './activity';
+import { Activity, registrationText } from './activity';
 
 const items = (...checked: boolean[]) => checked.map((c, i) => ({ id: i + 1, name: `事项${i + 1}`, ahead: 0, checked: c }));
 
@@ -29,5 +29,14 @@ describe('Activity', () => {
     expect([late.backlogs!.map((b) => b.checked), late.progress]).toEqual([[false, false], 0]);
     const before = toInstance(new Activity(), JSON.stringify({ remind: false, backlogs: items(true), progress: 1 }));
     expect([before.backlogs![0].checked, before.progress]).toEqual([true, 1]);
+  });
+});
+
+describe('the registration line', () => {
+  it('names the minute registration opens until then, and says it has begun from that minute on', () => {
+    const opens = new Date(2031, 2, 14, 9, 5).toISOString();
+    expect(registrationText(opens, new Date(2031, 2, 14, 9, 4, 59).getTime())).toBe('报名 3月14日 09:05 开始');
+    expect(registrationText(opens, new Date(2031, 2, 14, 9, 5).getTime())).toBe('报名已开始');
+    expect([registrationText(null, 0), registrationText(undefined, 0), registrationText('soon', 0)]).toEqual([null, null, null]);
   });
 });

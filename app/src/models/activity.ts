@@ -52,6 +52,8 @@ export class Activity {
   total = 0;
   tags?: string[];
   share_url?: string;
+  /** ISO time at which registration opens (the detail), or none. */
+  registration_at?: string | null;
   /** The calendar's card is expanded (never sent by the server). */
   show?: boolean;
 
@@ -82,8 +84,19 @@ export class Activity {
   }
 }
 
-/** The detail's own fields: the body, the checklist with its progress, the tags and the share address. */
-type DetailOnly = 'content' | 'backlogs' | 'progress' | 'total' | 'tags' | 'share_url';
+/** The detail's own fields: the body, the checklist with its progress, the tags, the share address and the registration time. */
+type DetailOnly = 'content' | 'backlogs' | 'progress' | 'total' | 'tags' | 'share_url' | 'registration_at';
 
 /** An activity as the lists deliver it: a plain record of the detail's other fields, without the rules. */
 export type ActivityRecord = { [K in keyof Activity as K extends 'percentage' | DetailOnly ? never : K]: Activity[K] };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "报名 3月14日 10:00 开始" before the registration opens (in the device's time), "报名已开始" from then; null without one. */
+export function registrationText(at: string | null | undefined, now: number): string | null {
+  const opens = at ? Date.parse(at) : NaN;
+  if (Number.isNaN(opens)) return null;
+  if (now >= opens) return '报名已开始';
+  const d = new Date(opens);
+  return `报名 ${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 开始`;
+}

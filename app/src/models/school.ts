@@ -39,6 +39,36 @@ export interface School {
   theme?: number | string;
   tags?: SchoolTag[];
   use_segment_thumbnail?: boolean;
+  /** Kilometres from the position the list was asked with (nearest-first lists); null: the school's position is not known. */
+  distance?: number | null;
+  /** What a family chooses by (the detail): district, street address, WGS-84 position. */
+  district?: string;
+  address?: string;
+  lat?: number | null;
+  lng?: number | null;
+  stages?: string[];
+  kind?: string | null;
+  /** Yearly fees in yuan. */
+  fees_min?: number | null;
+  fees_max?: number | null;
+  boarding?: string | null;
+  languages?: string[];
+}
+
+/** The catalogue's cities, each with its districts. */
+export interface SchoolPlace {
+  city: string;
+  districts: string[];
+}
+
+/** A distance as the lists show it: "1.2 公里". */
+export function distanceText(km: number): string {
+  return `${km.toFixed(1)} 公里`;
+}
+
+/** The school's address line: city, district and street, as far as told. */
+export function addressLine(school: Pick<School, 'city' | 'district' | 'address'>): string {
+  return `${school.city ?? ''}${school.district ?? ''}${school.address ?? ''}`;
 }
 
 export type SegmentType = 'richtext' | 'simple' | 'phone' | 'email';

@@ -6,9 +6,11 @@ import { BrowserConnectivity, Connectivity } from './connectivity';
 import { BrowserClipboard, Clipboard } from './clipboard';
 import { BrowserDialler, Dialler } from './dialler';
 import { BrowserEmailComposer, EmailComposer } from './email-composer';
+import { BrowserGeoLocator, GeoLocator } from './geolocation';
 import { FetchHttpTransport, HttpTransport } from './http-transport';
 import { BrowserImagePicker, ImagePicker } from './image-picker';
 import { KeyValueStore } from './key-value-store';
+import { BrowserMapApp, MapApp } from './map-app';
 import { BrowserPlatform, Platform } from './platform';
 import { PushClient, WebPushClient } from './push-client';
 import { BrowserSplashScreen, SplashScreen } from './splash-screen';
@@ -48,6 +50,13 @@ export function provideBrowserPlatform(): EnvironmentProviders {
     },
     { provide: Dialler, useClass: BrowserDialler },
     { provide: Clipboard, useClass: BrowserClipboard },
+    { provide: GeoLocator, useFactory: () => new BrowserGeoLocator() },
+    {
+      provide: MapApp,
+      useFactory: (platform: Platform) =>
+        new BrowserMapApp(() => (platform.is('android') ? 'android' : platform.is('ios') ? 'ios' : 'other')),
+      deps: [Platform],
+    },
     { provide: EmailComposer, useClass: BrowserEmailComposer },
     { provide: ImagePicker, useClass: BrowserImagePicker },
     { provide: StatusBar, useClass: BrowserStatusBar },

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../environments/environment.model';
 import { Activity, type ActivityRecord } from '../models/activity';
-import type { School, SegmentCategory, Segment } from '../models/school';
+import type { School, SchoolPlace, SegmentCategory, Segment } from '../models/school';
+import { type SchoolFilters, filterQuery } from '../models/school-filters';
+import type { GeoPosition } from '../platform/geolocation';
 import { failWithOwnMessage, json } from './http-errors';
 import { HttpService } from './http.service';
 import { stampQuery } from './stamp-query';
@@ -17,18 +19,53 @@ export class SchoolService {
   readonly http = inject(HttpService);
   readonly schoolUrl = `${inject(EnvVariables).restful}/school`;
 
-  /** One page of schools; a tag and a search text are sent only when given. */
-  getSchools(page = 1, term?: string | null, mode: SchoolMode | string = 'all', tag?: string | null): Promise<School[]> {
-    const search: [string, string][] = [
-      ['page', String(page)],
-      ['mode', mode],
-    ];
-    if (tag) search.push(['tag', tag]);
-    if (term) search.push(['term', term]);
+  /**
+   * One page of schools; a tag and a search text are sent only when given, then the filters
+   * that are set, and a position for the nearest first.
+   */
+  getSchools(
+    page = 1,
+    term?: string | null,
+    mode: SchoolMode | string = 'all',
+    tag?: string | null,
+    filters: SchoolFilters = {},
+    near?: GeoPosition | null,
+  ): Promise<School[]> {
+    const search: [string, string][] = [['page', String(page)], ...this.listQuery(term, mode, tag, filters)];
+    if (near) search.push(['lat', String(near.lat)], ['lng', String(near.lng)]);
     return this.http
       .get(`${this.schoolUrl}/`, { search })
       .then(json<School[]>)
       .catch(failWithOwnMessage);
+  }
+
+  /** How many schools the list of the same query holds over all its pages. */
+  countSchools(term?: string | null, mode: SchoolMode | string = 'all', tag?: string | null, filters: SchoolFilters = {}): Promise<number> {
+    return this.http
+      .get(`${this.schoolUrl}/count`, { search: this.listQuery(term, mode, tag, filters) })
+      .then(json<{ count: number }>)
+      .then((reply) => reply.count)
+      .catch(failWithOwnMessage);
+  }
+
+  /** The catalogue's cities with their districts, for the filters. */
+  getPlaces(): Promise<SchoolPlace[]> {
+    return this.http
+      .get(`${this.schoolUrl}/place`)
+      .then(json<SchoolPlace[]>)
+      .catch(failWithOwnMessage);
+  }
+
+  private listQuery(
+    term: string | null | undefined,
+    mode: string,
+    tag: string | null | undefined,
+    filters: SchoolFilters,
+  ): [string, string][] {
+    const search: [string, string][] = [['mode', mode]];
+    if (tag) search.push(['tag', tag]);
+    if (term) search.push(['term', term]);
+    return [...search, ...filterQuery(filters)];
   }
 
   /** The catalogue's tags. */

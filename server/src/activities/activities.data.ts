@@ -218,9 +218,9 @@ export async function findActivity(
   id: number,
   userId: number | null,
   previewId: number | null = null,
-): Promise<(ActivityRow & { content: string }) | undefined> {
-  const row = await listQuery(db, userId, previewId).select('a.content').where('a.id', '=', id).executeTakeFirst();
-  return row ? { ...toRow(row, userId), content: row.content } : undefined;
+): Promise<(ActivityRow & { content: string; registration_at: string | null }) | undefined> {
+  const row = await listQuery(db, userId, previewId).select(['a.content', 'a.registration_at']).where('a.id', '=', id).executeTakeFirst();
+  return row ? { ...toRow(row, userId), content: row.content, registration_at: row.registration_at } : undefined;
 }
 
 export async function activityExists(db: Db, id: number): Promise<boolean> {

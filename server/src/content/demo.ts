@@ -20,6 +20,9 @@
  *   cd-jiamu-kg, cd-xishan-kg) and a "simple" address line.
  * - Tags: 2–5 per school from 8 names with icons (双语教学, 寄宿制, 国际课程, 艺术特色,
  *   体育特长, 科技创新, 小班教学, 校车接送). `bannerv2` on positions 2, 8, 16 and 23 only.
+ * - Facts for every school: its district and street (the address), a position inside that
+ *   district, the stages it teaches, its kind, yearly fees, boarding and languages
+ *   (demo/schools.ts lists them; the school filter tests rely on them).
  * - 8 compared aspects in this order: fees 学费, class-size 班级规模, teacher-ratio 师生比,
  *   languages 教学语言, boarding 住宿, admissions 入学方式, facilities 校园设施,
  *   after-school 课后服务; every school has a value for each, with `source` and `as_of`.
@@ -36,7 +39,9 @@
  *   of 2–6 items (`ahead` 0, 1, 3, 7, 14 or 30); e.g. hz-qinghe-kg-open-day-1 has
  *   register (7), questions (3); sh-xiangshuwan-kg-open-day-1 has register, questions,
  *   route, documents, shoes. Deadlines of positions 1, 5, 9, … carry their own `date` and
- *   `tooltip`; all others leave them to the API.
+ *   `tooltip`; all others leave them to the API. Registration opens at a set minute for
+ *   hz-qinghe-kg-open-day-1 (today + 3 days, 10:00) and sh-xiangshuwan-kg-open-day-1 (opened
+ *   two days ago, 10:00).
  * - 40 articles in 5 categories of 8 (择校指南, 入学申请, 开放日攻略, 学校比较, 费用规划),
  *   published 1 to 157 days ago; the newest is choose-school-five-questions.
  * - 12 banners, 4 per tab: school-1..4 (school-2 is an ad; school-4 opens an activity),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import { PACK_FORMAT, PACK_VERSION, type ContentPack, type Page, type PackAspectValue, type PackSchool, type SegmentType } from './pack.ts';
 import { parseContentPictureUrl } from './pictures.ts';
+import { bitsToStages, languagesOf, type Boarding, type SchoolKind } from '../schools/school-facts.ts';
 
 export interface ExportResult {
   file: string;
@@ -98,6 +99,14 @@ export async function readContentPack(db: Db): Promise<{ pack: ContentPack; pict
         })),
       })),
       compare,
+      district: s.district,
+      address: s.address,
+      location: s.lat === null || s.lng === null ? null : { lat: s.lat, lng: s.lng },
+      stages: bitsToStages(s.stages),
+      kind: s.kind as SchoolKind | null,
+      fees: s.fees_min === null || s.fees_max === null ? null : { min: s.fees_min, max: s.fees_max },
+      boarding: s.boarding as Boarding | null,
+      languages: languagesOf(s.languages),
     };
   });
   const schoolKey = new Map(schools.map((s) => [s.id, s.key]));
@@ -135,6 +144,7 @@ export async function readContentPack(db: Db): Promise<{ pack: ContentPack; pict
       name: a.name,
       start: a.start_at,
       end: a.end_at,
+      registration: a.registration_at,
       date: a.date,
       tooltip: a.tooltip,
       content: a.content,

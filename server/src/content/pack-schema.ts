@@ -2,6 +2,7 @@
 // `npm run content -- schema` prints it as JSON Schema for an operator's editor.
 // An optional field may also be null, which means the same as leaving it out.
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { BOARDING, MAX_FEES, SCHOOL_KINDS, STAGES, type Boarding, type SchoolKind, type Stage } from '../schools/school-facts.ts';
 
 export const PACK_FORMAT = 'school-content-pack';
 export const PACK_VERSION = 1;
@@ -20,7 +21,7 @@ export const AS_OF = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/;
 export const MAX = { name: 200, short: 100, line: 300, digest: 2000, markup: 200_000 } as const;
 export const MAX_POSITION = 2_147_483_647;
 /** Entries per list. */
-export const MAX_ENTRIES = { section: 100_000, tags: 50, categories: 100, segments: 500, backlogs: 100 } as const;
+export const MAX_ENTRIES = { section: 100_000, tags: 50, categories: 100, segments: 500, backlogs: 100, languages: 10 } as const;
 
 export const KEY_REASON = 'must be a key: a-z, 0-9 and "-", starting with a letter or digit, at most 80';
 export const TIME_REASON = 'must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00';
@@ -113,6 +114,27 @@ function oneOf<T extends string>(values: readonly T[]): TUnsafe<T> {
   return node({ type: 'string', enum: values }, { fault: reason, missing: reason });
 }
 
+function optionalOneOf<T extends string>(values: readonly T[], description?: string): TUnsafe<T | null> {
+  return node(
+    { type: ['string', 'null'], enum: [...values, null], ...described(description) },
+    { fault: `must be one of ${values.join(', ')}` },
+  );
+}
+
+/** A number within a range, required where it stands. */
+function figure(type: 'number' | 'integer', min: number, max: number, description?: string): TUnsafe<number> {
+  const reason = `must be ${type === 'integer' ? 'a whole number' : 'a number'} from ${min} to ${max}`;
+  return node({ type, minimum: min, maximum: max, ...described(description) }, { fault: reason });
+}
+
+/** An object of required fields, or null. */
+function pair<T extends Record<string, TSchema>>(properties: T, description: string): TUnsafe<{ [K in keyof T]: Static<T[K]> } | null> {
+  return node(
+    { type: ['object', 'null'], properties, required: Object.keys(properties), additionalProperties: false, description },
+    { keyword: { type: 'must be an object' } },
+  );
+}
+
 function time(required: true): TUnsafe<string>;
 function time(required: false): TUnsafe<string | null>;
 function time(required: boolean): TUnsafe<string | null> {
@@ -193,6 +215,29 @@ export const PackSchoolSchema = record(
     background: maybe(picture()),
     thumbnail: maybe(picture()),
     tags: maybe(list(record({ name: line(MAX.short), icon: maybe(picture()) }, closed), MAX_ENTRIES.tags)),
+    district: maybe(optionalLine(MAX.short, 'District (区/县) within the city')),
+    address: maybe(optionalLine(MAX.line, 'Street address within the district')),
+    location: maybe(
+      pair(
+        { lat: figure('number', -90, 90, 'WGS-84 latitude'), lng: figure('number', -180, 180, 'WGS-84 longitude') },
+        'Where the school is: WGS-84 latitude and longitude in degrees',
+      ),
+    ),
+    stages: maybe(
+      node<Stage[] | null>(
+        { type: ['array', 'null'], items: oneOf(STAGES), maxItems: STAGES.length, description: 'Stages taught: 幼儿园, 小学, 初中, 高中' },
+        {},
+      ),
+    ),
+    kind: maybe(optionalOneOf<SchoolKind>(SCHOOL_KINDS, 'public 公办, private 民办 or international 国际')),
+    fees: maybe(
+      pair(
+        { min: figure('integer', 0, MAX_FEES), max: figure('integer', 0, MAX_FEES) },
+        'Yearly fees in yuan, from min to max (both the same for one figure); null: not told',
+      ),
+    ),
+    boarding: maybe(optionalOneOf<Boarding>(BOARDING, 'yes: every pupil boards; no: none; optional: the family chooses')),
+    languages: maybe(list(line(50, undefined, true), MAX_ENTRIES.languages)),
     segments: maybe(
       list(
         record({ category: line(MAX.name), segments: maybe(list(PackSegmentSchema, MAX_ENTRIES.segments)) }, closed),
@@ -232,6 +277,7 @@ export const PackActivitySchema = record(
     name: line(MAX.name),
     start: time(true),
     end: maybe(time(false)),
+    registration: maybe(time(false)),
     date: maybe(optionalText(MAX.short)),
     tooltip: maybe(optionalText(MAX.short)),
     content: maybe(optionalText(MAX.markup)),

@@ -19,6 +19,7 @@ import {
   type SegmentType,
 } from './pack-schema.ts';
 import { readPackPicture, type ContentPicture } from './pictures.ts';
+import { nameSearchFields, stagesToBits } from '../schools/school-facts.ts';
 
 export {
   CONTROL_CHARACTERS,
@@ -67,6 +68,20 @@ export interface SchoolRecord {
   tags: Array<{ name: string; icon: string | null }>;
   categories: Array<{ category: string; segments: Array<{ title: string; thumbnail: string | null; content: string; type: string }> }>;
   compare: Array<{ aspect: string; content: string; source: string; as_of: string }>;
+  district: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  /** Bits, as stored. */
+  stages: number;
+  kind: string | null;
+  fees_min: number | null;
+  fees_max: number | null;
+  boarding: string | null;
+  /** JSON list, as stored. */
+  languages: string;
+  name_pinyin: string;
+  name_initials: string;
 }
 
 export interface ActivityRecord {
@@ -75,6 +90,7 @@ export interface ActivityRecord {
   name: string;
   start_at: string;
   end_at: string | null;
+  registration_at: string | null;
   date: string | null;
   tooltip: string | null;
   content: string;
@@ -373,6 +389,10 @@ function checkSchool(c: Checks, s: unknown, path: string): void {
     if (!isObject(cat)) return;
     entries(cat.segments, MAX_ENTRIES.segments).forEach((seg, j) => checkSegment(c, seg, `${path}.segments[${i}].segments[${j}]`));
   });
+  c.tags(s, 'stages', path);
+  c.tags(s, 'languages', path);
+  if (isObject(s.fees) && typeof s.fees.min === 'number' && typeof s.fees.max === 'number' && s.fees.max < s.fees.min)
+    c.fail(`${path}.fees.max`, 'must not be below fees.min');
   if (isObject(s.compare)) {
     for (const [aspect, v] of Object.entries(s.compare)) {
       if (!isObject(v) || typeof v.as_of !== 'string' || v.as_of === '') continue;
@@ -387,6 +407,8 @@ function checkActivity(c: Checks, a: unknown, path: string): void {
   const start = c.time(a, 'start', path);
   const end = c.time(a, 'end', path);
   if (start && end && end < start) c.fail(`${path}.end`, 'must not be before start');
+  const registration = c.time(a, 'registration', path);
+  if (start && registration && registration > start) c.fail(`${path}.registration`, 'must not be after start');
   c.picture(a, 'banner', path);
   c.picture(a, 'thumbnail', path);
   c.tags(a, 'tags', path);
@@ -449,6 +471,17 @@ function toRecords(pack: ContentPack, byPath: Map<string, ContentPicture | strin
         source: v.source ?? '',
         as_of: v.as_of ?? '',
       })),
+      district: s.district ?? '',
+      address: s.address ?? '',
+      lat: s.location?.lat ?? null,
+      lng: s.location?.lng ?? null,
+      stages: stagesToBits(s.stages ?? []),
+      kind: s.kind ?? null,
+      fees_min: s.fees?.min ?? null,
+      fees_max: s.fees?.max ?? null,
+      boarding: s.boarding ?? null,
+      languages: JSON.stringify(s.languages ?? []),
+      ...nameSearchFields(s.name),
     })),
     activities: (pack.activities ?? []).map((a) => ({
       key: a.key,
@@ -456,6 +489,7 @@ function toRecords(pack: ContentPack, byPath: Map<string, ContentPicture | strin
       name: a.name,
       start_at: parsePackTime(a.start)!,
       end_at: a.end === undefined || a.end === null ? null : parsePackTime(a.end),
+      registration_at: a.registration === undefined || a.registration === null ? null : parsePackTime(a.registration),
       date: orNull(a.date),
       tooltip: orNull(a.tooltip),
       content: a.content ?? '',

@@ -253,6 +253,26 @@ export interface SchoolsTable {
   /** Counters owned by the API. */
   favor: Generated<number>;
   share: Generated<number>;
+  /** 区/县 within the city; '' when not given. */
+  district: Generated<string>;
+  address: Generated<string>;
+  /** WGS-84 degrees, both or neither. */
+  lat: number | null;
+  lng: number | null;
+  /** Bits of the stages taught, in the order of STAGES (schools/school-facts.ts). */
+  stages: Generated<number>;
+  /** 'public' | 'private' | 'international' */
+  kind: string | null;
+  /** Yearly fees in yuan, both or neither. */
+  fees_min: number | null;
+  fees_max: number | null;
+  /** 'yes' | 'no' | 'optional' */
+  boarding: string | null;
+  /** Languages of instruction: a JSON list of texts. */
+  languages: Generated<string>;
+  /** The name's toneless pinyin and initials, lower case (nameSearchFields). */
+  name_pinyin: Generated<string>;
+  name_initials: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -341,6 +361,8 @@ export interface ActivitiesTable {
   favors: Generated<number>;
   /** Raised whenever the start, end, address or name change (the calendar feed's SEQUENCE). */
   sequence: Generated<number>;
+  /** ISO UTC: when registration opens (not after the start); followers are told at that minute. */
+  registration_at: string | null;
   created_at: string;
   /** The last change of any field. */
   updated_at: string;

@@ -5,7 +5,8 @@ import { ofPublishedSchool, published } from '../content/published.ts';
 import { distinctValues } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 
-export type ReminderKind = 'calendar' | 'backlog';
+/** What a claim is for: the day-before message, a checklist item, or an activity's registration opening. */
+export type ReminderKind = 'calendar' | 'backlog' | 'registration';
 
 export interface Claim {
   user_id: number;
@@ -73,6 +74,40 @@ export async function claimBacklogReminders(db: Db, ahead: number, window: Windo
             ),
           ),
         ),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
+    .returning(['user_id', 'item_id'])
+    .execute();
+}
+
+/**
+ * Claims a "registration" message for every activity whose registration opens within the
+ * window and which has not started by `now`, for each user who follows its school or has it in
+ * the calendar (once each, however many of the two). Resolves with the claims made now.
+ */
+export async function claimRegistrationReminders(db: Db, window: Window, now: string): Promise<Claim[]> {
+  const due = (table: 'school_follows' | 'activity_calendar') => {
+    const query = db.selectFrom('activities as a');
+    const joined =
+      table === 'school_follows'
+        ? query.innerJoin('school_follows as r', 'r.school_id', 'a.school_id')
+        : query.innerJoin('activity_calendar as r', 'r.activity_id', 'a.id');
+    return joined
+      .select(['r.user_id', 'a.id as activity_id'])
+      .where('a.registration_at', '>', window.from)
+      .where('a.registration_at', '<=', window.to)
+      .where('a.start_at', '>', now)
+      .where(publishedActivity);
+  };
+  return db
+    .insertInto('reminder_log')
+    .columns(['user_id', 'kind', 'item_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom(due('school_follows').union(due('activity_calendar')).as('d'))
+        .select(['d.user_id', sql.lit('registration').as('kind'), 'd.activity_id', sql.val(now).as('created_at')])
+        // SQLite reads "on conflict" after a select without a where as part of a join
+        .where(sql<boolean>`1 = 1`),
     )
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
     .returning(['user_id', 'item_id'])

@@ -1,9 +1,10 @@
 // The reminder scheduler: once a day at REMINDER_HOUR (in TIME_ZONE), a "calendar" message
 // the day before each activity in a user's calendar, and a "backlog" message on the day a
 // checklist item is due (`ahead` days before its activity) while the user's reminder is on
-// and the item unticked. Each goes out at most once per user and item: a claim in
-// `reminder_log` comes first, and its unique rule refuses a second. On PostgreSQL an
-// advisory lock lets one instance run at a time.
+// and the item unticked. And at the minute an activity's registration opens, a "calendar"
+// message to everyone who follows its school or has it in the calendar. Each goes out at
+// most once per user and item: a claim in `reminder_log` comes first, and its unique rule
+// refuses a second. On PostgreSQL an advisory lock lets one instance run at a time.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { plainText } from '../content/plain-text.ts';
@@ -16,6 +17,7 @@ import {
   aheadValues,
   claimBacklogReminders,
   claimCalendarReminders,
+  claimRegistrationReminders,
   itemSubjects,
   releaseClaim,
   type Claim,
@@ -27,10 +29,15 @@ type ReminderApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'> & {
   metrics?: Pick<FastifyInstance['metrics'], 'remindersSent'>;
 };
 
-/** pg_try_advisory_lock key of the scheduler's run. */
+/** pg_try_advisory_lock key of the scheduler's daily run. */
 const LOCK_KEY = 7_310_211;
 /** A run that failed (the database out of reach) is tried again this much later. */
 const RETRY_MS = 60_000;
+/** The registration run's own key, so that a long daily run never holds back the minute. */
+const REGISTRATION_LOCK_KEY = 7_310_212;
+/** A registration that opened while no instance ran is still told this long after. */
+const REGISTRATION_LATE_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -57,17 +64,26 @@ function backlogTitle(timeZone: string, s: ReminderSubject): string {
   return `今天请完成「${s.item}」，为${clock(timeZone, s.start_at)}的「${s.activity}」做准备`;
 }
 
+export function registrationTitle(s: Pick<ReminderSubject, 'activity'>): string {
+  return `报名提醒: ${s.activity}`;
+}
+
 /** One message per claim; a claim whose message fails is given back for a later run. */
 async function send(app: ReminderApp, kind: ReminderKind, claims: Claim[], subjects: Map<number, ReminderSubject>): Promise<number> {
   const { timeZone } = app.settings;
+  const titles: Record<ReminderKind, (s: ReminderSubject) => string> = {
+    calendar: (s) => calendarTitle(timeZone, s),
+    backlog: (s) => backlogTitle(timeZone, s),
+    registration: registrationTitle,
+  };
   let sent = 0;
   for (const claim of claims) {
     const subject = subjects.get(claim.item_id);
     if (!subject) continue;
     try {
       await createMessage(app, claim.user_id, {
-        type: kind,
-        title: kind === 'calendar' ? calendarTitle(timeZone, subject) : backlogTitle(timeZone, subject),
+        type: kind === 'backlog' ? 'backlog' : 'calendar',
+        title: titles[kind](subject),
         aboutId: subject.activity_id,
         category: 'activity',
         thumbnail: subject.thumbnail,
@@ -113,11 +129,29 @@ async function claimDay(app: ReminderApp, db: Db, now: Date): Promise<ReminderRu
 }
 
 /**
+ * Runs `claim` under the advisory lock `key` on PostgreSQL (null when another instance holds
+ * it), as it is on SQLite. A session lock, so it holds on one connection of the pool: the
+ * claims run on that one, the messages on the others.
+ */
+async function locked<T>(app: ReminderApp, key: number, claim: (db: Db) => Promise<T>): Promise<T | null> {
+  if (!isPostgres(app.db)) return claim(app.db);
+  return app.db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}) as locked`.execute(conn);
+    if (!rows[0]?.locked) return null;
+    try {
+      return await claim(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
+
+/**
  * Sends the reminders of the day of `now` that have not gone out yet. Resolves with how many
  * went out, or null when another instance is running them (PostgreSQL).
  */
 export async function runReminders(app: ReminderApp, now: Date = new Date()): Promise<ReminderRun | null> {
-  const result = await runLocked(app, now);
+  const result = await locked(app, LOCK_KEY, (db) => claimDay(app, db, now));
   if (result) {
     app.metrics?.remindersSent.inc({ kind: 'calendar' }, result.calendar);
     app.metrics?.remindersSent.inc({ kind: 'backlog' }, result.backlog);
@@ -125,18 +159,23 @@ export async function runReminders(app: ReminderApp, now: Date = new Date()): Pr
   return result;
 }
 
-async function runLocked(app: ReminderApp, now: Date): Promise<ReminderRun | null> {
-  if (!isPostgres(app.db)) return claimDay(app, app.db, now);
-  // A session lock, so it holds on one connection of the pool: the claims run on that one,
-  // the messages on the others.
-  return app.db.connection().execute(async (conn) => {
-    const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${LOCK_KEY}) as locked`.execute(conn);
-    if (!rows[0]?.locked) return null;
-    try {
-      return await claimDay(app, conn, now);
-    } finally {
-      await sql`select pg_advisory_unlock(${LOCK_KEY})`.execute(conn);
-    }
+/**
+ * Tells of the registrations that have opened by `now` (within the last hour) and not been
+ * told yet. Resolves with how many messages went out, or null when another instance is at it.
+ */
+export async function runRegistrations(app: ReminderApp, now: Date = new Date()): Promise<number | null> {
+  return locked(app, REGISTRATION_LOCK_KEY, async (db) => {
+    const window = { from: new Date(now.getTime() - REGISTRATION_LATE_MS).toISOString(), to: now.toISOString() };
+    const claims = await claimRegistrationReminders(db, window, now.toISOString());
+    return send(
+      app,
+      'registration',
+      claims,
+      await activitySubjects(
+        db,
+        claims.map((c) => c.item_id),
+      ),
+    );
   });
 }
 
@@ -165,11 +204,12 @@ export interface ReminderScheduler {
   stop(): Promise<void>;
 }
 
-/**
- * Runs the reminders every day at REMINDER_HOUR, and at once when started later in the day
- * (a restart after the hour misses nothing; what went out already is not sent again).
- */
-export function startReminderScheduler(app: ReminderApp, opts: SchedulerOptions = {}): ReminderScheduler {
+/** The start of the next whole minute strictly after `after`. */
+export function nextMinute(after: Date): Date {
+  return new Date((Math.floor(after.getTime() / MINUTE_MS) + 1) * MINUTE_MS);
+}
+
+function timers(opts: SchedulerOptions) {
   const now = opts.now ?? (() => new Date());
   const setTimer =
     opts.setTimer ??
@@ -179,6 +219,53 @@ export function startReminderScheduler(app: ReminderApp, opts: SchedulerOptions 
       return t;
     });
   const clearTimer = opts.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
+  return { now, setTimer, clearTimer };
+}
+
+/**
+ * Tells of registrations at the start of every minute, so that a registration opening at a
+ * minute is told within that minute (and one opening while no instance ran, at the next).
+ */
+export function startRegistrationAlerts(app: ReminderApp, opts: SchedulerOptions = {}): ReminderScheduler {
+  const { now, setTimer, clearTimer } = timers(opts);
+  let stopped = false;
+  let timer: unknown;
+  let running: Promise<unknown> = Promise.resolve();
+  const schedule = () => {
+    if (stopped) return;
+    const at = nextMinute(now());
+    timer = setTimer(
+      () => {
+        running = runRegistrations(app, now()).then(
+          (sent) => {
+            if (sent) app.log.info({ sent }, 'registration alerts sent');
+          },
+          (err) => app.log.error({ err }, 'registration alerts failed'),
+        );
+        void running.then(schedule);
+      },
+      Math.max(0, at.getTime() - now().getTime()),
+    );
+  };
+  schedule();
+  return {
+    get running() {
+      return running;
+    },
+    async stop() {
+      stopped = true;
+      clearTimer(timer);
+      await running;
+    },
+  };
+}
+
+/**
+ * Runs the reminders every day at REMINDER_HOUR, and at once when started later in the day
+ * (a restart after the hour misses nothing; what went out already is not sent again).
+ */
+export function startReminderScheduler(app: ReminderApp, opts: SchedulerOptions = {}): ReminderScheduler {
+  const { now, setTimer, clearTimer } = timers(opts);
   const { timeZone, reminderHour } = app.settings;
   let stopped = false;
   let timer: unknown;

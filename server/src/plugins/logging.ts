@@ -5,6 +5,7 @@ import { LogController, type FastifyBaseLogger, type FastifyInstance, type Fasti
 import type { DestinationStream, LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
 import type { Settings } from '../settings.ts';
+import { withoutPosition } from './position-redaction.ts';
 
 // Everything about what the log says lives here: request ids, serializers, redaction.
 
@@ -34,7 +35,7 @@ export function loggableUrl(url: string): string {
 function requestSerializer(request: FastifyRequest) {
   return {
     method: request.method,
-    url: loggableUrl(request.url),
+    url: withoutPosition(loggableUrl(request.url)),
     remoteAddress: request.ip,
   };
 }

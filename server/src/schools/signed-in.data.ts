@@ -48,6 +48,16 @@ export interface SchoolDetailRow {
   thumbnail: string | null;
   favor: number;
   share: number;
+  district: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  stages: number;
+  kind: string | null;
+  fees_min: number | null;
+  fees_max: number | null;
+  boarding: string | null;
+  languages: string;
   is_favorite: unknown;
   is_selected: unknown;
   in_compare_list: unknown;
@@ -59,6 +69,7 @@ export interface SchoolDetailRow {
 export const SCHOOL_DETAIL = sessionStatement<SchoolDetailRow>(
   `select s.id, s.name, s.english_name, s.name_size, s.english_name_size, s.city, s.digest, s.theme,
     s.use_segment_thumbnail, s.banner, s.bannerv2, s.background, s.thumbnail, s.favor, s.share,
+    s.district, s.address, s.lat, s.lng, s.stages, s.kind, s.fees_min, s.fees_max, s.boarding, s.languages,
     ${flag('school_follows')} as is_favorite, ${flag('school_shortlist')} as is_selected,
     ${flag('school_compare')} as in_compare_list,
     t.name as tag_name, t.icon as tag_icon, t.position as tag_position, t.id as tag_id

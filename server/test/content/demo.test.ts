@@ -100,6 +100,45 @@ for (const kind of databases()) {
       }
     });
 
+    it('gives every school its district, street, a position in its city, stages, kind, fees, boarding and languages', async () => {
+      // Each city's extent (latitude, longitude), generously: a position outside is a slip of a digit.
+      const extent: Record<string, [[number, number], [number, number]]> = {
+        杭州: [
+          [29.9, 30.6],
+          [119.8, 120.5],
+        ],
+        上海: [
+          [30.9, 31.5],
+          [121.2, 121.9],
+        ],
+        北京: [
+          [39.7, 40.4],
+          [116.1, 116.7],
+        ],
+        深圳: [
+          [22.45, 22.85],
+          [113.75, 114.4],
+        ],
+        成都: [
+          [30.45, 30.85],
+          [103.9, 104.25],
+        ],
+      };
+      const schools = await t.app.db.selectFrom('schools').selectAll().orderBy('position').execute();
+      const places = new Set<string>();
+      for (const s of schools) {
+        assert.ok(s.district.endsWith('区') && s.address.endsWith('号'), `${s.key}: ${s.district} ${s.address}`);
+        const [[south, north], [west, east]] = extent[s.city];
+        assert.ok(s.lat! > south && s.lat! < north && s.lng! > west && s.lng! < east, `${s.key} at ${s.lat}, ${s.lng}`);
+        assert.ok(s.stages > 0 && s.kind && s.boarding && s.fees_min! <= s.fees_max!, s.key);
+        assert.ok(s.languages.includes('中文'), s.key);
+        places.add(`${s.city}${s.district}`);
+      }
+      assert.equal(places.size, 30, 'each school in a district of its own');
+      assert.deepEqual(new Set(schools.map((s) => s.kind)), new Set(['public', 'private', 'international']));
+      assert.deepEqual(new Set(schools.map((s) => s.boarding)), new Set(['yes', 'no', 'optional']));
+    });
+
     it('dates its activities over the coming year, with checklists, tags, a shared start and hidden ones', async () => {
       const db = t.app.db;
       const activities = await db

@@ -107,8 +107,22 @@ for (const kind of databases()) {
           ['联系我们', 'email', '招生邮箱'],
         ],
       );
+      assert.deepEqual(
+        [school.district, school.address, school.lat, school.lng, school.stages, school.kind, school.fees_min, school.fees_max],
+        ['西湖区', '阳光路 1 号', 30.2741, 120.1205, 1, 'private', 60000, 69600],
+      );
+      assert.deepEqual(
+        [school.boarding, school.languages, school.name_pinyin, school.name_initials],
+        ['no', '["中文","英语"]', 'yangguangyoueryuan', 'ygyey'],
+      );
+      // facts left out: none told
+      assert.deepEqual(
+        [plain.district, plain.lat, plain.stages, plain.kind, plain.fees_min, plain.boarding, plain.languages, plain.name_pinyin],
+        ['', null, 0, null, null, null, '[]', 'hepanxiaoxue'],
+      );
       const activity = await db.selectFrom('activities').selectAll().where('key', '=', 'sunshine-open-day').executeTakeFirstOrThrow();
       assert.deepEqual([activity.start_at, activity.end_at, activity.visible], ['2027-03-14T01:30:00.000Z', '2027-03-14T03:30:00.000Z', 1]);
+      assert.equal(activity.registration_at, '2027-03-01T02:00:00.000Z');
       const hidden = await db.selectFrom('activities').selectAll().where('key', '=', 'riverside-deadline').executeTakeFirstOrThrow();
       assert.deepEqual([hidden.end_at, hidden.date, hidden.visible, hidden.school_id], [null, '4月30日截止', 0, plain.id]);
       const items = await db
@@ -465,6 +479,33 @@ describe('content pack checks', () => {
         (p) => (p.activities[0].backlogs[0].ahead = 4000),
         ['activities[0].backlogs[0].ahead: must be a whole number from -3650 to 3650'],
       ],
+      ['latitude out of range', (p) => (p.schools[0].location.lat = 95), ['schools[0].location.lat: must be a number from -90 to 90']],
+      ['location without longitude', (p) => delete p.schools[0].location.lng, ['schools[0].location.lng: is required']],
+      ['location as text', (p) => (p.schools[0].location = '30.1,120.2'), ['schools[0].location: must be an object']],
+      [
+        'fees below their floor',
+        (p) => (p.schools[0].fees = { min: 50000, max: 10000 }),
+        ['schools[0].fees.max: must not be below fees.min'],
+      ],
+      ['fees a fraction', (p) => (p.schools[0].fees.min = 1.5), ['schools[0].fees.min: must be a whole number from 0 to 10000000']],
+      [
+        'stages: unknown and repeated',
+        (p) => (p.schools[0].stages = ['nursery', 'primary', 'primary']),
+        ['schools[0].stages[0]: must be one of kindergarten, primary, junior, senior', 'schools[0].stages[2]: repeats "primary"'],
+      ],
+      ['kind unknown', (p) => (p.schools[0].kind = 'charter'), ['schools[0].kind: must be one of public, private, international']],
+      ['boarding as a flag', (p) => (p.schools[0].boarding = true), ['schools[0].boarding: must be one of yes, no, optional']],
+      ['languages repeated', (p) => (p.schools[0].languages = ['中文', '中文']), ['schools[0].languages[1]: repeats "中文"']],
+      [
+        'registration after the start',
+        (p) => (p.activities[0].registration = '2027-03-14T09:31:00+08:00'),
+        ['activities[0].registration: must not be after start'],
+      ],
+      [
+        'registration on no day',
+        (p) => (p.activities[0].registration = '2027-02-30T10:00:00+08:00'),
+        ['activities[0].registration: must be an ISO time with a time zone offset, e.g. 2027-03-14T09:30:00+08:00'],
+      ],
       ['banner without target', (p) => delete p.banners[0].target, ['banners[0].target: must be an object']],
       ['banner without category', (p) => delete p.banners[0].category, ['banners[0].category: must be one of school, activity, article']],
       [
@@ -495,8 +536,23 @@ describe('content pack checks', () => {
       tags: null,
       segments: null,
       banner: null,
+      district: null,
+      location: null,
+      stages: null,
+      kind: null,
+      fees: null,
+      boarding: null,
+      languages: null,
     });
-    Object.assign(pack.activities[1], { end: null, content: null, visible: null, tags: null, backlogs: null, date: '' });
+    Object.assign(pack.activities[1], {
+      end: null,
+      content: null,
+      visible: null,
+      tags: null,
+      backlogs: null,
+      date: '',
+      registration: null,
+    });
     Object.assign(pack.schools[0].segments[0].segments[1], { type: 'simple', title: null });
     pack.schools[0].compare.fees.as_of = null;
     pack.banners[2].ads = null;
@@ -504,8 +560,25 @@ describe('content pack checks', () => {
     const db = t.app.db;
     const school = await db.selectFrom('schools').selectAll().where('key', '=', 'riverside-primary').executeTakeFirstOrThrow();
     assert.deepEqual([school.english_name, school.name_size, school.theme, school.position, school.banner], ['', 1.6, 0, 2, null]);
+    assert.deepEqual(
+      [
+        school.district,
+        school.lat,
+        school.lng,
+        school.stages,
+        school.kind,
+        school.fees_min,
+        school.fees_max,
+        school.boarding,
+        school.languages,
+      ],
+      ['', null, null, 0, null, null, null, null, '[]'],
+    );
     const activity = await db.selectFrom('activities').selectAll().where('key', '=', 'riverside-deadline').executeTakeFirstOrThrow();
-    assert.deepEqual([activity.end_at, activity.content, activity.visible, activity.date], [null, '', 1, null]);
+    assert.deepEqual(
+      [activity.end_at, activity.content, activity.visible, activity.date, activity.registration_at],
+      [null, '', 1, null, null],
+    );
     assert.equal((await db.selectFrom('school_aspects').select('as_of').where('as_of', '=', '').execute()).length, 1);
     assert.equal((await db.selectFrom('banners').select('ads').where('key', '=', 'home-3').executeTakeFirstOrThrow()).ads, 0);
   });

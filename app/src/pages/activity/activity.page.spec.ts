@@ -24,7 +24,7 @@ const ACTIVITY = {
   ],
 };
 
-async function setup(id: number | string = 12) {
+async function setup(id: number | string = 12, record: object = ACTIVITY) {
   const t = testPlatform();
   const toasts: string[] = [];
   const share = { shareContact: vi.fn().mockResolvedValue({ friend: 5 }) };
@@ -40,7 +40,7 @@ async function setup(id: number | string = 12) {
     ],
   });
   TestBed.overrideComponent(ActivityPage, { set: { template: '', imports: [] } });
-  t.http.on('GET', '/api/school/activity/12', { status: 200, body: JSON.stringify(ACTIVITY) });
+  t.http.on('GET', '/api/school/activity/12', { status: 200, body: JSON.stringify(record) });
   const published: unknown[] = [];
   TestBed.inject(Events).subscribe('activity:state:changed', (a) => published.push({ ...a, remind: a.remind }));
   const fixture = TestBed.createComponent(ActivityPage);
@@ -120,5 +120,25 @@ describe('ActivityPage', () => {
     await page.shareActivity();
     expect(t.http.requests.at(-1)?.body).toBe('{"friend_id":5,"id":12,"category":"activity"}');
     expect(toasts).toEqual(['分享成功']);
+  });
+
+  it('names the minute registration opens, and says it has begun once that minute comes while the page is open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const opens = new Date(Date.now() + 90_000);
+      opens.setSeconds(0, 0);
+      const loading = setup(12, { ...ACTIVITY, registration_at: opens.toISOString() });
+      await vi.advanceTimersByTimeAsync(100);
+      const { page } = await loading;
+      const hh = String(opens.getHours()).padStart(2, '0');
+      const mm = String(opens.getMinutes()).padStart(2, '0');
+      expect(page.registration()).toBe(`报名 ${opens.getMonth() + 1}月${opens.getDate()}日 ${hh}:${mm} 开始`);
+      await vi.advanceTimersByTimeAsync(opens.getTime() - Date.now() - 1000);
+      expect(page.registration()).toMatch(/开始$/);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.registration()).toBe('报名已开始');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

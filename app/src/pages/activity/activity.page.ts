@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -24,7 +24,7 @@ import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import { toggleBacklog } from '../../components/toggle-backlog';
-import { Activity, type BacklogItem } from '../../models/activity';
+import { Activity, type BacklogItem, registrationText } from '../../models/activity';
 import { SchoolService } from '../../services/school.service';
 import { ShareService } from '../../services/share.service';
 import { UserService } from '../../services/user.service';
@@ -89,9 +89,25 @@ export class ActivityPage implements OnInit {
   /** Each toggle and the share: a double tap sends once. */
   readonly send = sendOnce();
   private readonly changeRelation = relationChanger(this.send);
+  /** The time the registration line was last worked out at: moved on at the minute it opens. */
+  private readonly now = signal(Date.now());
+  private opensTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly registration = computed(() => registrationText(this.activity().registration_at, this.now()));
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.opensTimer));
+  }
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** While the page is open, "报名已开始" from the minute registration opens (a timer holds at most about 24 days). */
+  private watchRegistration(): void {
+    clearTimeout(this.opensTimer);
+    this.now.set(Date.now());
+    const wait = Date.parse(this.activity().registration_at ?? '') - Date.now();
+    if (wait > 0 && wait < 2 ** 31 - 1) this.opensTimer = setTimeout(() => this.now.set(Date.now()), wait);
   }
 
   async load(): Promise<void> {
@@ -104,6 +120,7 @@ export class ActivityPage implements OnInit {
     try {
       this.activity.set(await this.schoolService.getActivity(this.id() ?? ''));
       this.loaded.set(true);
+      this.watchRegistration();
     } finally {
       await loading.dismiss();
     }

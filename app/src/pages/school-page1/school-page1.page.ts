@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { SchoolAddress } from '../../components/school-address/school-address';
 import { SchoolBack } from '../../components/school-back/school-back';
 import { SchoolTitle } from '../../components/school-title/school-title';
 import { SegmentBlocks } from '../../components/segment-blocks/segment-blocks';
@@ -11,12 +12,13 @@ import type { School, Segment, SegmentCategory } from '../../models/school';
 @Component({
   selector: 'school-page1',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, LazyPicture, SchoolBack, SchoolTitle, SegmentBlocks],
+  imports: [IonContent, LazyPicture, SchoolAddress, SchoolBack, SchoolTitle, SegmentBlocks],
   template: `
     <school-back />
     <ion-content>
       <lazy-picture class="background" [src]="school().background" ratio="15 / 8" alt="" />
       <school-title class="title" [school]="school()" />
+      <school-address [school]="school()" />
       @if (school().tags?.length) {
         <ul class="tags">
           @for (tag of school().tags; track $index) {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { SchoolAddress } from '../../components/school-address/school-address';
 import { SchoolBack } from '../../components/school-back/school-back';
 import { SchoolSegment } from '../../components/school-segment/school-segment';
 import { SchoolTitle } from '../../components/school-title/school-title';
@@ -9,7 +10,7 @@ import type { School, SegmentCategory } from '../../models/school';
 @Component({
   selector: 'school-page2',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LazyPicture, SchoolBack, SchoolSegment, SchoolTitle],
+  imports: [LazyPicture, SchoolAddress, SchoolBack, SchoolSegment, SchoolTitle],
   template: `
     <school-back />
     <header class="header">
@@ -22,6 +23,7 @@ import type { School, SegmentCategory } from '../../models/school';
         <span class="counter">{{ school().share ?? 0 }}人分享</span>
       </div>
     </header>
+    <school-address [school]="school()" />
     <div class="body">
       <school-segment [school]="school()" [segments]="segments()" />
     </div>

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
+import { SchoolAddress } from '../../components/school-address/school-address';
 import { SchoolBack } from '../../components/school-back/school-back';
 import { SchoolSegment } from '../../components/school-segment/school-segment';
 import { SchoolTitle } from '../../components/school-title/school-title';
@@ -9,7 +10,7 @@ import type { School, SegmentCategory } from '../../models/school';
 @Component({
   selector: 'school-page3',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LazyPicture, SchoolBack, SchoolSegment, SchoolTitle],
+  imports: [LazyPicture, SchoolAddress, SchoolBack, SchoolSegment, SchoolTitle],
   template: `
     <lazy-picture class="background" [src]="school().background" [fill]="true" alt="" />
     <school-back />
@@ -20,6 +21,7 @@ import type { School, SegmentCategory } from '../../models/school';
         <span class="counter">{{ school().favor ?? 0 }}人关注</span>
       </div>
     </header>
+    <school-address [school]="school()" />
     <div class="body">
       <school-segment [school]="school()" [segments]="segments()" />
     </div>

@@ -4,7 +4,7 @@ import { Notices } from '../../app/notices';
 import { settle, testPlatform } from '../../platform/testing/provide-test-platform';
 import { Events } from '../../services/events';
 import { HttpService } from '../../services/http.service';
-import { SchoolListPage } from './school-list.page';
+import { POSITION_REFUSED, POSITION_UNAVAILABLE, SchoolListPage } from './school-list.page';
 
 const school = (id: number, extra: object = {}) => ({
   id,
@@ -18,6 +18,7 @@ const page = (from: number, count = 10) => Array.from({ length: count }, (_, i) 
 
 async function setup() {
   const t = testPlatform();
+  TestBed.resetTestingModule();
   const notices = {
     toast: vi.fn().mockResolvedValue(undefined),
     failed: vi.fn().mockResolvedValue(undefined),
@@ -120,5 +121,93 @@ describe('SchoolListPage', () => {
     await Promise.all([list.removeCompare(list.schools()[0]), list.removeCompare(list.schools()[0])]);
     expect(list.schools()[0].in_compare_list).toBe(false);
     expect(t.http.requests.filter((r) => r.method === 'DELETE')).toHaveLength(2);
+  });
+
+  describe('narrowed by a search text and filters', () => {
+    beforeEach(() => localStorage.clear());
+
+    async function narrowing() {
+      const s = await setup();
+      // any narrowed page: one school; the count of the same query
+      s.t.http.on('GET', /\/api\/school\/\?page=\d+&mode=\w+&/, { status: 200, body: JSON.stringify([school(7, { distance: 1.234 })]) });
+      s.t.http.on('GET', /\/api\/school\/count\?/, { status: 200, body: '{"count":12}' });
+      const counted = () =>
+        s.t.http.requests.filter((r) => r.url.startsWith('/api/school/count?')).map((r) => r.url.replace('/api/school/count?', ''));
+      return { ...s, counted };
+    }
+
+    it('sends the text and the filters with every page of every mode but the comparison, and counts the matches', async () => {
+      const { t, list, asked, counted, events } = await narrowing();
+      expect([list.count(), list.narrowed()]).toEqual([null, false]);
+      list.search(' sy ');
+      await settle();
+      list.applyFilters({ stage: 'primary', tag: '双语' });
+      await settle();
+      const tag = 'tag=%E5%8F%8C%E8%AF%AD';
+      expect(asked().slice(1)).toEqual(['page=1&mode=all&term=sy', `page=1&mode=all&${tag}&term=sy&stage=primary`]);
+      expect(counted()).toEqual(['mode=all&term=sy', `mode=all&${tag}&term=sy&stage=primary`]);
+      expect([list.count(), list.chips().map((c) => c.text)]).toEqual([12, ['小学', '双语']]);
+
+      await list.doInfinite(scrollEvent());
+      list.changeMode('favor');
+      await settle();
+      events.publish('tab:school:select');
+      await settle();
+      expect(asked().slice(3)).toEqual([
+        `page=2&mode=all&${tag}&term=sy&stage=primary`,
+        `page=1&mode=favor&${tag}&term=sy&stage=primary`,
+        `page=1&mode=all&${tag}&term=sy&stage=primary`,
+      ]);
+      expect(list.filters()).toEqual({ stage: 'primary', tag: '双语' });
+
+      t.http.on('GET', '/api/school/?page=1&mode=compare', { status: 200, body: '[]' });
+      list.changeMode('compare');
+      await settle();
+      expect([asked().at(-1), list.narrowed(), list.count(), counted().length]).toEqual(['page=1&mode=compare', false, null, 4]);
+    });
+
+    it('clears a filter with its chip and all with "清除全部", and keeps them on the device for the next start', async () => {
+      const first = await narrowing();
+      first.list.applyFilters({ city: '上海', district: '长宁区', kind: 'private' });
+      await settle();
+      first.list.clearFilter('district');
+      await settle();
+      expect(first.asked().at(-1)).toBe('page=1&mode=all&city=%E4%B8%8A%E6%B5%B7&kind=private');
+
+      const again = await narrowing();
+      expect(again.list.filters()).toEqual({ city: '上海', kind: 'private' });
+      expect(again.asked()).toEqual(['page=1&mode=all&city=%E4%B8%8A%E6%B5%B7&kind=private']);
+      again.list.clearFilters();
+      await settle();
+      expect([again.asked().at(-1), again.list.chips(), localStorage.length]).toEqual(['page=1&mode=all', [], 0]);
+    });
+
+    it('orders nearest first on "离我最近" with the position asked then, and back on a second tap', async () => {
+      const { t, list, asked } = await narrowing();
+      t.http.on('GET', /\/api\/school\/\?page=1&mode=all&lat=/, { status: 200, body: JSON.stringify([school(7, { distance: 1.234 })]) });
+      expect(t.geolocation.asked).toBe(0);
+      await list.nearest();
+      await settle();
+      expect(asked().at(-1)).toBe('page=1&mode=all&lat=31.2304&lng=121.4737');
+      expect(list.schools().map((s) => s.distance)).toEqual([1.234]);
+      await list.nearest();
+      await settle();
+      expect([asked().at(-1), t.geolocation.asked]).toEqual(['page=1&mode=all', 1]);
+      expect(JSON.stringify({ ...localStorage })).not.toContain('31.2304');
+    });
+
+    it('says so and keeps the order when the position is refused or cannot be had', async () => {
+      const { t, list, asked, notices } = await narrowing();
+      for (const [refusal, text] of [
+        ['refused', POSITION_REFUSED],
+        ['unavailable', POSITION_UNAVAILABLE],
+      ] as const) {
+        t.geolocation.refusal = refusal;
+        await list.nearest();
+        await settle();
+        expect(notices.toast).toHaveBeenLastCalledWith(text);
+      }
+      expect([list.near(), asked()]).toEqual([null, ['page=1&mode=all']]);
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +9,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Notices } from '../../app/notices';
@@ -24,13 +26,17 @@ import { relationChanger } from '../../components/relation-change';
 import { sendOnce } from '../../components/send-once';
 import { onTabRootShown } from '../../components/tab-root-shown';
 import type { Recommendation } from '../../models/recommendation';
-import type { School } from '../../models/school';
+import { type School, type SchoolPlace, distanceText } from '../../models/school';
+import { type FilterKey, type SchoolFilters, filterChips, hasFilters, withoutFilter } from '../../models/school-filters';
 import { Analytics } from '../../platform/analytics';
+import { type GeoPosition, GeoLocator, PositionError } from '../../platform/geolocation';
 import { EventService } from '../../services/event.service';
 import { onEvent } from '../../services/events';
+import { SchoolFilterStore } from '../../services/school-filter-store';
 import { type SchoolMode, SchoolService } from '../../services/school.service';
 import { UserService } from '../../services/user.service';
 import { ModeSegment } from '../../components/mode-segment/mode-segment';
+import { SchoolFilterSheet } from './school-filter-sheet';
 
 export const MODES: readonly { value: SchoolMode; text: string }[] = [
   { value: 'all', text: '所有' },
@@ -43,7 +49,15 @@ export const MODES: readonly { value: SchoolMode; text: string }[] = [
 const COMPARE_TOAST_MS = 3000;
 const COMPARE_REFUSED = { fallback: '出错了', options: { duration: COMPARE_TOAST_MS } };
 
-/** The school list (page "schools"), root of the schools tab: the catalogue in four modes, with slides above it. */
+/** What the toast says when "离我最近" gets no position. */
+export const POSITION_REFUSED = '未获得位置权限，仍按原顺序显示';
+export const POSITION_UNAVAILABLE = '暂时无法获取您的位置，仍按原顺序显示';
+
+/**
+ * The school list (page "schools"), root of the schools tab: the catalogue in four modes, with
+ * slides above it; narrowed by a search text and the family's filters (kept on the device),
+ * and nearest first on request. The comparison list takes neither.
+ */
 @Component({
   selector: 'page-school',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,8 +70,11 @@ const COMPARE_REFUSED = { fallback: '出错了', options: { duration: COMPARE_TO
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonButton,
+    IonButtons,
     IonIcon,
     IonFooter,
+    IonSearchbar,
+    SchoolFilterSheet,
     ModeSegment,
     IonSpinner,
     HeaderTitle,
@@ -77,18 +94,34 @@ export class SchoolListPage {
   private readonly eventService = inject(EventService);
   private readonly notices = inject(Notices);
   private readonly analytics = inject(Analytics);
+  private readonly locator = inject(GeoLocator);
+  private readonly filterStore = inject(SchoolFilterStore);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly openCompare = compareOpener();
 
   protected readonly modes = MODES;
   readonly recommends = signal<Recommendation[]>([]);
   readonly mode = signal<SchoolMode>('all');
-  /** The catalogue's tags: asked for, never shown. */
+  /** The catalogue's tags: offered in the filter sheet. */
   tags: string[] = [];
+  /** The search text, as the search field last gave it. */
+  readonly term = signal('');
+  readonly filters = signal<SchoolFilters>(this.filterStore.read());
+  /** The position of the last "离我最近" while that order holds; never kept. */
+  readonly near = signal<GeoPosition | null>(null);
+  readonly locating = signal(false);
+  /** How many schools match the text and the filters; null while unknown or with neither. */
+  readonly count = signal<number | null>(null);
+  readonly chips = computed(() => filterChips(this.filters()));
+  /** A text or a filter narrows the list (the comparison list takes neither). */
+  readonly narrowed = computed(() => this.mode() !== 'compare' && (this.term() !== '' || hasFilters(this.filters())));
+  readonly sheetOpen = signal(false);
+  readonly places = signal<SchoolPlace[]>([]);
+  protected readonly distanceText = distanceText;
   /** The current mode's schools, a page at a time: skeleton rows until page 1 answers, the network notice offline. */
   readonly list = pagedList<School>({
     by: 'page',
-    fetch: (page) => this.schoolService.getSchools(page, null, this.mode()),
+    fetch: (page) => this.fetchPage(page),
     failed: (err, part) => console.warn(part === 'first' ? '获取学校失败' : '获取更多学校失败', err),
   });
   readonly schools = this.list.rows;
@@ -111,9 +144,85 @@ export class SchoolListPage {
     });
   }
 
-  /** First page of the current mode, in place of whatever the list held; a failure is logged. */
+  /** First page of the current mode, in place of whatever the list held, and its count; a failure is logged. */
   async loadSchools(): Promise<void> {
-    await this.list.reload();
+    await Promise.all([this.list.reload(), this.loadCount()]);
+  }
+
+  /** A page as the mode, the text, the filters and the order ask for it; the comparison list as it is. */
+  private fetchPage(page: number): Promise<School[]> {
+    const mode = this.mode();
+    if (mode === 'compare') return this.schoolService.getSchools(page, null, mode);
+    const { tag, ...filters } = this.filters();
+    return this.schoolService.getSchools(page, this.term() || null, mode, tag ?? null, filters, this.near());
+  }
+
+  private async loadCount(): Promise<void> {
+    this.count.set(null);
+    if (!this.narrowed()) return;
+    const { tag, ...filters } = this.filters();
+    const asked = JSON.stringify([this.mode(), this.term(), this.filters()]);
+    try {
+      const count = await this.schoolService.countSchools(this.term() || null, this.mode(), tag ?? null, filters);
+      // an answer for a query since changed counts for nothing
+      if (asked === JSON.stringify([this.mode(), this.term(), this.filters()])) this.count.set(count);
+    } catch (err) {
+      console.warn('获取学校数量失败', err);
+    }
+  }
+
+  /** The search field's text, after its pause. */
+  search(value: string | null | undefined): void {
+    const term = (value ?? '').trim();
+    if (term === this.term()) return;
+    this.term.set(term);
+    void this.loadSchools();
+  }
+
+  /** The filters in force from now on, kept on the device. */
+  applyFilters(filters: SchoolFilters): void {
+    this.sheetOpen.set(false);
+    this.filters.set(filters);
+    this.filterStore.write(filters);
+    void this.loadSchools();
+  }
+
+  clearFilter(key: FilterKey): void {
+    this.applyFilters(withoutFilter(this.filters(), key));
+  }
+
+  clearFilters(): void {
+    this.applyFilters({});
+  }
+
+  openFilters(): void {
+    this.sheetOpen.set(true);
+    if (this.places().length === 0) {
+      this.schoolService.getPlaces().then(
+        (places) => this.places.set(places),
+        (err) => console.warn('获取城市失败', err),
+      );
+    }
+  }
+
+  /** "离我最近": asks for the position on this tap only; tapped again, the catalogue's order. */
+  async nearest(): Promise<void> {
+    if (this.locating()) return;
+    if (this.near()) {
+      this.near.set(null);
+      void this.loadSchools();
+      return;
+    }
+    this.locating.set(true);
+    try {
+      this.near.set(await this.locator.currentPosition());
+    } catch (err) {
+      void this.notices.toast(err instanceof PositionError && err.reason === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE);
+      return;
+    } finally {
+      this.locating.set(false);
+    }
+    void this.loadSchools();
   }
 
   loadTags(): void {

@@ -6,8 +6,10 @@ import { Connectivity } from '../connectivity';
 import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer, type EmailDraft } from '../email-composer';
+import { type GeoPosition, GeoLocator, PositionError } from '../geolocation';
 import { type HttpRawReply, type HttpRequestRecord, HttpTransport } from '../http-transport';
 import { ImagePicker } from '../image-picker';
+import { MapApp, type MapPlace } from '../map-app';
 import { Platform } from '../platform';
 import { PushClient, type PushNotification } from '../push-client';
 import { SplashScreen } from '../splash-screen';
@@ -245,5 +247,23 @@ export class FakeClipboard extends Clipboard {
   copy(text: string): Promise<void> {
     this.copied.push(text);
     return Promise.resolve();
+  }
+}
+
+/** Answers with `position`, or refuses as `refusal` says; counts the asks. */
+export class FakeGeoLocator extends GeoLocator {
+  position: GeoPosition = { lat: 31.2304, lng: 121.4737 };
+  refusal: 'refused' | 'unavailable' | null = null;
+  asked = 0;
+  currentPosition(): Promise<GeoPosition> {
+    this.asked++;
+    return this.refusal ? Promise.reject(new PositionError(this.refusal)) : Promise.resolve(this.position);
+  }
+}
+
+export class FakeMapApp extends MapApp {
+  readonly shown: MapPlace[] = [];
+  show(place: MapPlace): void {
+    this.shown.push(place);
   }
 }

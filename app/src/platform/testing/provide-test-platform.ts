@@ -6,9 +6,11 @@ import { Connectivity } from '../connectivity';
 import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer } from '../email-composer';
+import { GeoLocator } from '../geolocation';
 import { HttpTransport } from '../http-transport';
 import { ImagePicker } from '../image-picker';
 import { KeyValueStore } from '../key-value-store';
+import { MapApp } from '../map-app';
 import { Platform } from '../platform';
 import { PushClient } from '../push-client';
 import { SplashScreen } from '../splash-screen';
@@ -22,8 +24,10 @@ import {
   FakeClipboard,
   FakeDialler,
   FakeEmailComposer,
+  FakeGeoLocator,
   FakeHttpTransport,
   FakeImagePicker,
+  FakeMapApp,
   FakePlatform,
   FakePushClient,
   FakeSplashScreen,
@@ -54,6 +58,8 @@ export interface TestPlatform {
   connectivity: FakeConnectivity;
   worker: FakeAppWorker;
   clipboard: FakeClipboard;
+  geolocation: FakeGeoLocator;
+  maps: FakeMapApp;
   providers: Provider[];
 }
 
@@ -78,6 +84,8 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     connectivity: new FakeConnectivity(),
     worker: new FakeAppWorker(),
     clipboard: new FakeClipboard(),
+    geolocation: new FakeGeoLocator(),
+    maps: new FakeMapApp(),
     ...overrides,
   };
   const providers: Provider[] = [
@@ -96,6 +104,8 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     { provide: Connectivity, useValue: t.connectivity },
     { provide: AppWorker, useValue: t.worker },
     { provide: Clipboard, useValue: t.clipboard },
+    { provide: GeoLocator, useValue: t.geolocation },
+    { provide: MapApp, useValue: t.maps },
     { provide: KeyValueStore, useValue: new KeyValueStore({ name: '__schooldb', driverOrder: ['sqlite', 'indexeddb', 'websql'] }) },
   ];
   return { ...t, providers };

@@ -21,6 +21,11 @@ const PAST_FIRST = (i: number) => i % 3 === 2;
 const HIDDEN_SECOND = (i: number) => i % 10 === 4;
 /** These two activities share their start time (today + 10 days, 09:30). */
 const SHARED_START = ['hz-qinghe-kg-open-day-1', 'sh-xiangshuwan-kg-open-day-1'];
+/** Open days whose places are booked from a set minute: days from today, hour, minute. */
+const REGISTRATION: Record<string, [number, number, number]> = {
+  'hz-qinghe-kg-open-day-1': [3, 10, 0],
+  'sh-xiangshuwan-kg-open-day-1': [-2, 10, 0],
+};
 
 const CHECKLISTS: Record<ActivityKind, PackBacklog[]> = {
   'open-day': [
@@ -146,12 +151,15 @@ export function demoActivities(today: LocalDate, timeZone: string): PackActivity
       // A few deadlines carry their own display texts; the others get them from the times.
       const ownTexts = kind === 'deadline' && i % 4 === 0;
       const variant = i % ACTIVITY_VARIANTS;
+      const opens = REGISTRATION[key];
+      const registration = opens ? zonedToUtc(timeZone, { ...addDays(today, opens[0]), hour: opens[1], minute: opens[2] }) : null;
       out.push({
         key,
         school: s.key,
         name: activityName(kind, s, day.month, online),
         start: isoInZone(timeZone, start),
         end: end ? isoInZone(timeZone, end) : null,
+        registration: registration ? isoInZone(timeZone, registration) : null,
         date: ownTexts ? `${when} 17:00 截止` : null,
         tooltip: ownTexts ? `网上报名 ${when} 17:00 截止，逾期不再受理` : null,
         ...describe(kind, s, when, online),

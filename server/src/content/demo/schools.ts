@@ -1,5 +1,6 @@
 // The demo pack's schools and compared aspects (fictional).
 import type { PackAspect, PackAspectValue, PackSchool, PackSegment } from '../pack.ts';
+import type { Boarding, SchoolKind as Kind, Stage } from '../../schools/school-facts.ts';
 import { addDays, dateText, type LocalDate } from '../zoned-time.ts';
 import { picturePaths, type SchoolKind, type SegmentIcon, type TagIcon } from './pictures.ts';
 
@@ -399,14 +400,26 @@ const SOURCES = ['学校官网', '学校招生简章', '开放日现场咨询', 
 
 const p = (...paragraphs: string[]) => paragraphs.map((t) => `<p>${t}</p>`).join('');
 
+/** The school's fee figures: yuan a month (kindergartens), yuan a year (others), 0 for public schools. */
+function feeFigures(s: DemoSchool, i: number): { monthly?: number; yearly: number; afterSchool?: number } {
+  const n = (base: number, step: number, mod: number) => base + ((i * 7) % mod) * step;
+  if (s.kind === 'kindergarten') return { monthly: n(3800, 600, 9), yearly: n(3800, 600, 9) * 12 };
+  if (s.kind === 'international') return { yearly: n(16, 2, 8) * 10_000 + ((i * 3) % 10) * 1000 };
+  if (s.public) return { yearly: 0, afterSchool: n(400, 50, 6) };
+  return { yearly: n(5, 1, 6) * 10_000 + ((i * 7) % 10) * 1000 };
+}
+
+const wan = (yuan: number) => (yuan / 10_000).toFixed(1);
+
 function compareValues(s: DemoSchool, i: number, today: LocalDate): Record<string, PackAspectValue> {
   const n = (base: number, step: number, mod: number) => base + ((i * 7) % mod) * step;
+  const fees = feeFigures(s, i);
   const bilingual = s.tags.includes('bilingual');
   const boarding = s.tags.includes('boarding');
   const small = s.tags.includes('small-class');
   const values: Record<string, string> = {};
   if (s.kind === 'kindergarten') {
-    values.fees = `每月 ${n(3800, 600, 9).toLocaleString('en-US')} 元（含午餐与两次点心）`;
+    values.fees = `每月 ${fees.monthly!.toLocaleString('en-US')} 元（含午餐与两次点心）`;
     values['class-size'] = `小班 ${small ? 20 : 25} 人、中班 ${small ? 22 : 30} 人、大班 ${small ? 24 : 32} 人`;
     values['teacher-ratio'] = `每班两教一保，约 1 : ${small ? 7 : 9}`;
     values.languages = bilingual ? '中英双语，外籍老师每天半日陪班' : '普通话为主，每周两次英语启蒙游戏';
@@ -415,7 +428,7 @@ function compareValues(s: DemoSchool, i: number, today: LocalDate): Record<strin
     values.facilities = '户外沙水区、种植园、绘本馆、室内运动馆';
     values['after-school'] = '离园时间 16:30，可延时至 18:00（另收费）';
   } else if (s.kind === 'international') {
-    values.fees = `每学年 ${n(16, 2, 8)}.${(i * 3) % 10} 万元（不含校车、餐费与住宿）`;
+    values.fees = `每学年 ${wan(fees.yearly)} 万元（不含校车、餐费与住宿）`;
     values['class-size'] = `每班不超过 ${small ? 18 : 22} 人`;
     values['teacher-ratio'] = `1 : ${small ? 6 : 8}，外籍教师约占六成`;
     values.languages = '英语授课为主，中文课程每天一节，另设第二外语';
@@ -424,7 +437,7 @@ function compareValues(s: DemoSchool, i: number, today: LocalDate): Record<strin
     values.facilities = '25 米室内泳池、剧场、创客空间、图书馆约 4 万册';
     values['after-school'] = '每周四个下午的课外活动，共 40 余项，放学后校车送达';
   } else if (s.public) {
-    values.fees = `公办学校，免收学费；课后服务每学期约 ${n(400, 50, 6)} 元`;
+    values.fees = `公办学校，免收学费；课后服务每学期约 ${fees.afterSchool} 元`;
     values['class-size'] = `每班约 ${n(38, 1, 6)} 人，每个年级 ${n(6, 1, 5)} 个班`;
     values['teacher-ratio'] = `约 1 : ${n(15, 1, 5)}`;
     values.languages = '普通话授课，英语从一年级开设，每周三节';
@@ -433,7 +446,7 @@ function compareValues(s: DemoSchool, i: number, today: LocalDate): Record<strin
     values.facilities = '标准田径场、科学实验室、图书馆、心理辅导室';
     values['after-school'] = '课后服务至 17:30，作业辅导与 20 余个社团';
   } else {
-    values.fees = `每学年 ${n(5, 1, 6)}.${(i * 7) % 10} 万元（含教材，不含餐费）`;
+    values.fees = `每学年 ${wan(fees.yearly)} 万元（含教材，不含餐费）`;
     values['class-size'] = `每班约 ${small ? 24 : 32} 人`;
     values['teacher-ratio'] = `约 1 : ${small ? 9 : 12}`;
     values.languages = bilingual ? '国家课程为主，英语与科学部分双语授课' : '普通话授课，英语每天一节';
@@ -563,6 +576,77 @@ function digest(s: DemoSchool): string {
   return `${s.city}${s.district}的${s.public ? '公办' : '民办'}${KIND_NAMES[s.kind]}，以${tags}见长。`;
 }
 
+/** A point well inside each district the demo schools lie in (WGS-84). */
+const DISTRICT_CENTRES: Record<string, [number, number]> = {
+  杭州西湖区: [30.2741, 120.1205],
+  杭州拱墅区: [30.3199, 120.1417],
+  杭州滨江区: [30.2084, 120.212],
+  杭州余杭区: [30.2886, 120.0166],
+  杭州上城区: [30.2459, 120.1711],
+  杭州萧山区: [30.1836, 120.2645],
+  上海徐汇区: [31.1885, 121.4365],
+  上海浦东新区: [31.2213, 121.5443],
+  上海闵行区: [31.1128, 121.3816],
+  上海静安区: [31.229, 121.448],
+  上海长宁区: [31.2204, 121.4242],
+  上海杨浦区: [31.2596, 121.526],
+  北京海淀区: [39.9593, 116.2981],
+  北京朝阳区: [39.9215, 116.4434],
+  北京东城区: [39.9285, 116.4164],
+  北京西城区: [39.9123, 116.3659],
+  北京丰台区: [39.8585, 116.287],
+  北京昌平区: [40.2207, 116.2312],
+  深圳南山区: [22.533, 113.9304],
+  深圳福田区: [22.541, 114.0553],
+  深圳宝安区: [22.5552, 113.8838],
+  深圳龙岗区: [22.72, 114.2467],
+  深圳罗湖区: [22.5484, 114.1314],
+  深圳龙华区: [22.6963, 114.0447],
+  成都武侯区: [30.6423, 104.0433],
+  成都青羊区: [30.674, 104.0621],
+  成都高新区: [30.5658, 104.0653],
+  成都锦江区: [30.657, 104.0834],
+  成都成华区: [30.66, 104.1014],
+  成都金牛区: [30.6917, 104.0522],
+};
+
+const STAGES_OF: Record<SchoolKind, Stage[]> = {
+  kindergarten: ['kindergarten'],
+  primary: ['primary'],
+  middle: ['junior', 'senior'],
+  international: ['primary', 'junior', 'senior'],
+};
+
+/** What a family chooses by: where the school is, what it teaches, what it costs. */
+function facts(
+  s: DemoSchool,
+  i: number,
+): Pick<PackSchool, 'district' | 'address' | 'location' | 'stages' | 'kind' | 'fees' | 'boarding' | 'languages'> {
+  const centre = DISTRICT_CENTRES[s.city + s.district];
+  // a few hundred metres off the centre, so that no two schools stand on one point
+  const location = centre ? { lat: centre[0] + ((i % 3) - 1) * 0.003, lng: centre[1] + ((i % 5) - 2) * 0.002 } : null;
+  const boarding = s.tags.includes('boarding');
+  const { yearly } = feeFigures(s, i);
+  const kind: Kind = s.public ? 'public' : s.kind === 'international' ? 'international' : 'private';
+  let stages = STAGES_OF[s.kind];
+  // a junior high school by name; the bilingual international school also runs a kindergarten
+  if (s.name.includes('初级中学')) stages = ['junior'];
+  if (s.kind === 'international' && s.tags.includes('small-class') && s.tags.includes('bilingual')) stages = ['kindergarten', ...stages];
+  let boards: Boarding = 'no';
+  if (boarding) boards = kind === 'private' ? 'yes' : 'optional';
+  return {
+    district: s.district,
+    address: s.street,
+    location,
+    stages,
+    kind,
+    // international schools charge more in the higher grades
+    fees: { min: yearly, max: kind === 'international' ? yearly + 40_000 : yearly },
+    boarding: boards,
+    languages: kind === 'international' ? ['英语', '中文'] : s.tags.includes('bilingual') ? ['中文', '英语'] : ['中文'],
+  };
+}
+
 /** The address line of the school (activities take place there). */
 export function schoolAddress(s: DemoSchool): string {
   return `${s.district}${s.street}`;
@@ -589,6 +673,7 @@ export function demoSchools(today: LocalDate): PackSchool[] {
       tags: s.tags.map((t) => ({ name: TAG_NAMES[t], icon: picturePaths.tag(t) })),
       segments: segments(s, i, today),
       compare: compareValues(s, i, today),
+      ...facts(s, i),
     };
   });
 }

@@ -80,5 +80,11 @@ export async function detailRecord(
   const row = await findActivity(db, id, userId, previewId);
   if (!row) return undefined;
   const [withList] = await withChecklists(db, settings, [row], userId);
-  return { ...withList, content: row.content, tags: await tagsOf(db, id), share_url: shareUrl(settings, 'activity', id) };
+  return {
+    ...withList,
+    content: row.content,
+    registration_at: row.registration_at,
+    tags: await tagsOf(db, id),
+    share_url: shareUrl(settings, 'activity', id),
+  };
 }

@@ -84,6 +84,9 @@ export const BacklogActivity = Type.Object({ ...ActivityListRecord.properties, .
 export const ActivityRecord = Type.Object({
   ...ActivityListRecord.properties,
   content: Type.String({ description: 'Markup' }),
+  registration_at: Nullable(
+    Type.String({ description: 'ISO time (UTC) at which registration opens; followers of the school and of the activity are told then' }),
+  ),
   tags: Type.Array(Type.String()),
   share_url: Type.String({ description: "Address of the activity's public page" }),
   ...checklist,

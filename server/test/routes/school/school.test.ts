@@ -233,6 +233,17 @@ for (const kind of databases()) {
           { name: '双语', icon: '/media/content/i1.png' },
           { name: '寄宿', icon: '/media/content/i2.png' },
         ],
+        // facts not told
+        district: '',
+        address: '',
+        lat: null,
+        lng: null,
+        stages: [],
+        kind: null,
+        fees_min: null,
+        fees_max: null,
+        boarding: null,
+        languages: [],
       });
     });
 
