@@ -67,11 +67,6 @@ export default defineConfig(
   {
     files: angularTemplates,
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
-    rules: {
-      // A few tappable cards and rows still lack keyboard access; the accessibility pass gives it to them.
-      '@angular-eslint/template/click-events-have-key-events': 'off',
-      '@angular-eslint/template/interactive-supports-focus': 'off',
-    },
   },
 
   // The rules of the house, as imports: the lower layers of the app never reach up, and on the

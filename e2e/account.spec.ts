@@ -65,8 +65,8 @@ async function pickMonth(page: Page, year: string, month: string): Promise<void>
 
 async function chooseRole(page: Page, center: Locator, text: string): Promise<void> {
   await center.locator('ion-select').click();
-  await page.locator('ion-popover').getByRole('radio', { name: text }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('radio', { name: text }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 /** Logs in through the login screen on top of the root stack, with its button or the enter key. */

@@ -13,7 +13,8 @@ import { StartUp } from './start-up';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #rootNav [swipeGesture]="true"></ion-nav></ion-app>`,
+  // the id is Ionic's mark of the view container that an open dialog hides from assistive technology
+  template: `<ion-app><ion-nav #rootNav id="ion-view-container-root" [swipeGesture]="true"></ion-nav></ion-app>`,
 })
 export class AppRoot {
   private readonly navigation = inject(Navigation);

@@ -13,6 +13,14 @@ export type StackTarget = 'root' | 'tab' | Element;
 
 export const COMING_SOON = '即将上线';
 
+/** What assistive technology calls each page that opens as a dialog. */
+const DIALOG_NAMES: Partial<Record<string, string>> = {
+  FriendSharePage: '选择好友',
+  FriendNotePage: '好友申请留言',
+  nickname: '修改昵称',
+  SchoolSegmentDetailPage: '学校信息',
+};
+
 /** The navigation stack that holds an element (the element itself when it is one), or null. */
 export function stackOf(element: Element): HTMLIonNavElement | null {
   return element.closest('ion-nav');
@@ -220,7 +228,12 @@ export class Navigation implements PageModals {
   async openModal<R = unknown>(name: PageName | string, params: PageParams = {}): Promise<R | undefined> {
     const component = await this.load(name);
     if (!component) return undefined;
-    const modal = await this.modals.create({ component, componentProps: params });
+    const label = DIALOG_NAMES[name];
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;

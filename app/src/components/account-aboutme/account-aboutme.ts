@@ -72,15 +72,20 @@ export const MENU: readonly MenuEntry[] = [
       }
       <ion-card class="account-card">
         <ion-item lines="none">
-          <ion-avatar slot="start" class="avatar" role="button" aria-label="个人信息" (click)="open('user-center')">
-            <img [src]="user().avatar || defaultAvatar" alt="头像" />
+          <!-- the avatar repeats the heading's way to the user center: one stop for a keyboard -->
+          <ion-avatar slot="start" class="avatar" aria-hidden="true" (click)="open('user-center')">
+            <img [src]="user().avatar || defaultAvatar" alt="" />
           </ion-avatar>
           <ion-label>
-            <h2 class="heading" role="button" (click)="open('user-center')">{{ heading() }}</h2>
+            <h2 class="heading">
+              <button type="button" class="heading-button" [attr.aria-label]="heading() ? null : '个人信息'" (click)="open('user-center')">
+                {{ heading() }}
+              </button>
+            </h2>
           </ion-label>
           @if (user().email) {
             <ion-button slot="end" fill="clear" aria-label="退出登录" (click)="logout()">
-              <ion-icon slot="icon-only" name="power" />
+              <ion-icon slot="icon-only" name="power" aria-hidden="true" />
             </ion-button>
           } @else {
             <ion-button slot="end" fill="outline" (click)="openLogin()">登陆</ion-button>
@@ -104,8 +109,19 @@ export const MENU: readonly MenuEntry[] = [
       cursor: pointer;
     }
     .heading {
-      cursor: pointer;
       min-height: 1.2em;
+    }
+    .heading-button {
+      display: block;
+      width: 100%;
+      min-height: 1.2em;
+      padding: 0;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
     }
     .menu ion-icon {
       color: var(--ion-color-primary);

@@ -55,7 +55,8 @@ export const SLIDE_INTERVAL_MS = 3000;
       border-radius: 3px;
       font-size: 11px;
       color: #fff;
-      background: rgba(0, 0, 0, 0.45);
+      /* dark enough for white text at 4.5:1 over any picture */
+      background: rgba(0, 0, 0, 0.6);
     }
   `,
 })

@@ -21,6 +21,12 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
     :host {
       display: contents;
     }
+    /* four buttons fit a narrow screen (200 % zoom on a phone) */
+    ion-segment-button {
+      min-width: 0;
+      --padding-start: 4px;
+      --padding-end: 4px;
+    }
   `,
 })
 export class ModeSegment<T extends string> {

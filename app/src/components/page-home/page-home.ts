@@ -174,6 +174,7 @@ export class PageHome {
         picked: (month: string | null) => (chosen = month),
       },
       cssClass: MONTH_PICKER_CLASS,
+      htmlAttributes: { 'aria-label': '开始日期' },
     });
     await modal.present();
     await modal.onDidDismiss();

@@ -10,7 +10,7 @@ import { PopSchool } from '../pop-school.directive';
   imports: [IonButton, IonIcon, PopSchool],
   template: `
     <ion-button class="back" fill="clear" size="small" popSchool aria-label="返回">
-      <ion-icon slot="icon-only" name="arrow-back" />
+      <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
     </ion-button>
   `,
   styles: `
@@ -22,7 +22,8 @@ import { PopSchool } from '../pop-school.directive';
     }
     .back {
       --color: #fff;
-      --background: rgba(0, 0, 0, 0.25);
+      /* the arrow stands out at 3:1 or more on any picture */
+      --background: rgba(0, 0, 0, 0.5);
       --border-radius: 50%;
     }
   `,

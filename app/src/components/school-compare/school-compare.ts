@@ -70,8 +70,9 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
         <swiper-container #slider init="false" class="slider">
           @for (topic of compares(); track $index) {
             <swiper-slide class="topic">
-              <div class="topic-scroll">
-                <h2 class="topic-title" [innerHTML]="topic.title"></h2>
+              <!-- scrolls by itself: focusable, so that a keyboard can scroll it -->
+              <div class="topic-scroll" tabindex="0" role="region" [attr.aria-labelledby]="'compare-topic-' + $index">
+                <h2 class="topic-title" [id]="'compare-topic-' + $index" [innerHTML]="topic.title"></h2>
                 @for (entry of topic.items; track $index) {
                   <ion-card class="entry">
                     <ion-card-header class="entry-school">{{ entry.school }}</ion-card-header>
@@ -125,7 +126,8 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
       text-align: left;
     }
     .entry-content ::ng-deep small {
-      color: #888;
+      /* grey that still reads at 4.5:1 on white */
+      color: #666;
     }
   `,
 })

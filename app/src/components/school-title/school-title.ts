@@ -21,7 +21,6 @@ import type { School } from '../../models/school';
     }
     .english-name {
       margin: 4px 0 0;
-      opacity: 0.85;
     }
   `,
 })

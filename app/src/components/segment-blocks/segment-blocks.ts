@@ -16,7 +16,8 @@ import { SchoolContact } from '../school-contact';
   template: `
     @for (group of segments(); track $index) {
       <section class="category" [class]="'theme' + (school().theme ?? 0)">
-        <h3 class="category-header">{{ group.category }}</h3>
+        <!-- below the school's name, the layout's h1 -->
+        <h2 class="category-header">{{ group.category }}</h2>
         @for (segment of group.segments; track $index) {
           @switch (segment.type) {
             @case ('richtext') {

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,7 +25,6 @@ import { FriendService } from '../../services/friend.service';
     IonButtons,
     IonButton,
     IonContent,
-    IonList,
     IonItem,
     IonRadioGroup,
     IonRadio,
@@ -49,16 +47,20 @@ import { FriendService } from '../../services/friend.service';
       } @else if (load.offline()) {
         <offline-notice (retry)="load.run()" />
       }
-      <ion-list>
-        <ion-radio-group [value]="chosen()" (ionChange)="chosen.set($event.detail.value)">
-          @for (friend of friends(); track friend.id) {
-            <ion-item>
-              <ion-radio [value]="friend.id" justify="space-between">{{ friend.name }}</ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
-      </ion-list>
+      <!-- the choices are a radio group, not a list: Ionic's items in a group are radios, not list items -->
+      <ion-radio-group class="choices" aria-label="好友" [value]="chosen()" (ionChange)="chosen.set($event.detail.value)">
+        @for (friend of friends(); track friend.id) {
+          <ion-item>
+            <ion-radio [value]="friend.id" justify="space-between">{{ friend.name }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
     </ion-content>
+  `,
+  styles: `
+    .choices {
+      display: block;
+    }
   `,
 })
 export class FriendSharePage implements OnInit {

@@ -52,7 +52,8 @@ import type { School, SegmentCategory } from '../../models/school';
       padding: 10px 18px;
       text-align: center;
       border: 2px solid rgba(255, 255, 255, 0.9);
-      background: rgba(0, 0, 0, 0.3);
+      /* white text reads at 4.5:1 or more over any picture behind this */
+      background: rgba(0, 0, 0, 0.58);
     }
     .counters {
       position: absolute;
@@ -60,7 +61,7 @@ import type { School, SegmentCategory } from '../../models/school';
       right: 0;
       bottom: 0;
       display: flex;
-      background: rgba(0, 0, 0, 0.35);
+      background: rgba(0, 0, 0, 0.58);
     }
     .counter {
       flex: 1;

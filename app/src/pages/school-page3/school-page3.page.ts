@@ -39,6 +39,8 @@ import type { School, SegmentCategory } from '../../models/school';
       padding: 56px 20px 12px;
       color: #fff;
       text-shadow: 0 1px 3px rgba(0, 0, 0, 0.5);
+      /* the picture darkened behind the white texts: 4.5:1 or more over any picture */
+      background: rgba(0, 0, 0, 0.58);
     }
     .counters {
       display: flex;
@@ -52,7 +54,8 @@ import type { School, SegmentCategory } from '../../models/school';
       z-index: 1;
       flex: 1;
       overflow: hidden;
-      background: rgba(var(--ion-color-primary-rgb), 0.72);
+      /* the translucent primary colour, deepened so that the white segment texts read at 4.5:1 over any picture */
+      background: linear-gradient(rgba(0, 0, 0, 0.3), rgba(0, 0, 0, 0.3)), rgba(var(--ion-color-primary-rgb), 0.72);
     }
   `,
 })

@@ -20,14 +20,15 @@ export const FADE_MS = 100;
   template: `
     <ion-content [class]="'theme' + (school().theme ?? 0)">
       <ion-button class="close" fill="clear" size="small" aria-label="关闭" (click)="back()">
-        <ion-icon slot="icon-only" name="close" />
+        <ion-icon slot="icon-only" name="close" aria-hidden="true" />
       </ion-button>
       <div class="panel">
         <div class="heading">
           @if (school().use_segment_thumbnail && segment().thumbnail) {
             <img class="thumbnail" [src]="segment().thumbnail" alt="" width="30" height="30" />
           }
-          <h1 class="title">{{ segment().title }}</h1>
+          <!-- below the school's name (h1) in the layout; the content's own headings are h3 -->
+          <h2 class="title">{{ segment().title }}</h2>
         </div>
         <div class="content" [innerHTML]="segment().content | safeHtml"></div>
       </div>

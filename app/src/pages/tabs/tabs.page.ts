@@ -77,18 +77,38 @@ defineIonTabs();
           <ion-nav #tabNav [attr.data-tab]="tab.name" [swipeGesture]="true"></ion-nav>
         </ion-tab>
       }
-      <ion-tab-bar slot="bottom" color="primary">
-        @for (tab of tabs; track tab.name) {
-          <ion-tab-button [tab]="tab.name">
-            <ion-icon [name]="tab.icon" aria-hidden="true" />
-            <ion-label>{{ tab.title }}</ion-label>
-            @if (tab.name === 'friend' && shell.messageCount() !== '') {
-              <ion-badge color="danger">{{ shell.messageCount() }}</ion-badge>
-            }
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- ion-tabs finds its bar anywhere inside; the nav landmark holds the tab bar -->
+      <nav slot="bottom" class="tab-nav" aria-label="主导航">
+        <ion-tab-bar color="primary">
+          @for (tab of tabs; track tab.name) {
+            <ion-tab-button [tab]="tab.name">
+              <ion-icon [name]="tab.icon" aria-hidden="true" />
+              <ion-label>{{ tab.title }}</ion-label>
+              @if (tab.name === 'friend' && shell.messageCount() !== '') {
+                <ion-badge color="danger">{{ shell.messageCount() }}<span class="visually-hidden">条新消息</span></ion-badge>
+              }
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
+  `,
+  styles: `
+    .tab-nav {
+      display: block;
+    }
+    /* every label white (unselected ones at 70 % read below 4.5:1 on the bar); the selected tab
+       is told by a white bar above it and bold text, not by colour */
+    ion-tab-button {
+      color: #fff;
+      /* five tabs fit a narrow screen (200 % zoom on a phone) */
+      --padding-start: 0;
+      --padding-end: 0;
+    }
+    ion-tab-button.tab-selected {
+      box-shadow: inset 0 3px 0 #fff;
+      font-weight: 700;
+    }
   `,
 })
 export class TabsPage implements OnDestroy {

@@ -28,8 +28,19 @@ function thisMonth(): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonModal, IonDatetime],
   template: `
-    <button type="button" class="month-value" [class.empty]="!text()" (click)="open()">{{ text() || placeholder() }}</button>
-    <ion-modal class="month-picker-modal" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
+    <!-- with nothing to show the button has no size; the screen's "编辑" opens the picker then -->
+    <button
+      type="button"
+      class="month-value"
+      [class.empty]="!text()"
+      [attr.aria-label]="label() ? label() + ' ' + (text() || placeholder()) : null"
+      [attr.aria-hidden]="text() || placeholder() ? null : 'true'"
+      [attr.tabindex]="text() || placeholder() ? null : -1"
+      (click)="open()"
+    >
+      {{ text() || placeholder() }}
+    </button>
+    <ion-modal class="month-picker-modal" aria-label="选择月份" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
       <ng-template>
         <ion-datetime
           presentation="month-year"
@@ -68,6 +79,8 @@ function thisMonth(): string {
 export class MonthPicker {
   readonly value = input<string | null>();
   readonly placeholder = input('');
+  /** What the month is, for assistive technology (the button may show no text yet). */
+  readonly label = input('');
   readonly changed = output<string>();
 
   protected readonly max = thisMonth();
