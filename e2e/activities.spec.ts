@@ -262,3 +262,28 @@ test('sharing an activity with a friend shows "分享成功", and the friend get
     [`${alice.name}分享了活动「${name}」给你`, 'activity'],
   ]);
 });
+
+test('after a login from page 3 the activities tab shows page 1 without placeholder rows', async ({ page, server }) => {
+  const person = await newPerson(server);
+  await openApp(page);
+  await acceptPolicy(page);
+  const home = page.locator('page-home');
+  const items = home.locator('article.activity');
+  await expect(items).toHaveCount(10);
+  const content = home.locator('ion-content');
+  for (const count of [20, 30]) {
+    await content.evaluate((el: IonContentElement) => el.scrollToBottom(0));
+    await expect(items).toHaveCount(count);
+  }
+  const firstName = await items.first().locator('.name').innerText();
+
+  // a guest's "我的活动" asks for the login, over the tab
+  await home.locator('ion-segment-button', { hasText: '我的活动' }).click();
+  await logIn(page, person.account, person.password);
+  await expect(home.locator('.empty-line')).toHaveText('您还没有加入日历的活动');
+  await expect(home.locator('.skeleton')).toHaveCount(0);
+  await home.locator('ion-segment-button', { hasText: '最新' }).click();
+  await expect(items).toHaveCount(10);
+  await expect(items.first().locator('.name')).toHaveText(firstName);
+  await expect(home.locator('.skeleton')).toHaveCount(0);
+});

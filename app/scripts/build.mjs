@@ -69,7 +69,9 @@ function pageChunk(code, page) {
  * src/platform/sqlite-protocol.ts) shows the tab shell and reads the database, so it wants the
  * tab shell's chunks and the database engine (at low priority: the app's own scripts go first on
  * a slow line); a first start shows the policy screen and wants its chunks only (the app starts
- * the engine after it).
+ * the engine after it). The engine is fetched by the database worker, whose requests never take a
+ * preload of the page (the browser would warn of it as unused): a prefetch puts the worker and its
+ * wasm, both cached for good by their hashed names, in the HTTP cache that the worker reads.
  */
 function startScript(main, all) {
   const code = read(main);
@@ -84,11 +86,9 @@ function startScript(main, all) {
   const first = chunks('PolicyPage');
   const script =
     '(function(){' +
-    'function add(href,rel,type){var l=document.createElement("link");l.rel=rel;l.href=href;' +
-    'if(rel==="preload"){l.as="fetch";l.crossOrigin="anonymous";l.setAttribute("fetchpriority","low");if(type)l.type=type}' +
-    'document.head.appendChild(l)}' +
+    'function add(href,rel){var l=document.createElement("link");l.rel=rel;l.href=href;document.head.appendChild(l)}' +
     `function returning(){${JSON.stringify(returning)}.forEach(function(c){add(c,"modulepreload")});` +
-    `add(${JSON.stringify(worker)},"preload");add(${JSON.stringify(wasm)},"preload","application/wasm")}` +
+    `add(${JSON.stringify(worker)},"prefetch");add(${JSON.stringify(wasm)},"prefetch")}` +
     `function first(){${JSON.stringify(first)}.forEach(function(c){add(c,"modulepreload")})}` +
     'var s=navigator.storage;if(!s||!s.getDirectory)return first();' +
     's.getDirectory().then(function(d){return d.getDirectoryHandle(".school-sahpool")}).then(returning,first)' +

@@ -3,6 +3,7 @@ import { Navigation } from '../../app/navigation';
 import { testPlatform } from '../../platform/testing/provide-test-platform';
 import { tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
+import { HttpService } from '../../services/http.service';
 import { MessageService } from '../../services/message.service';
 import { TabShell } from './tab-shell';
 
@@ -10,13 +11,20 @@ function setup() {
   const t = testPlatform();
   const navigation = { push: vi.fn().mockResolvedValue(true) };
   const messages = { getMessageCount: vi.fn<() => Promise<number>>().mockResolvedValue(0) };
+  const http = { token: false, hasToken: () => http.token };
   TestBed.configureTestingModule({
-    providers: [...t.providers, TabShell, { provide: Navigation, useValue: navigation }, { provide: MessageService, useValue: messages }],
+    providers: [
+      ...t.providers,
+      TabShell,
+      { provide: Navigation, useValue: navigation },
+      { provide: MessageService, useValue: messages },
+      { provide: HttpService, useValue: http },
+    ],
   });
   const shell = TestBed.inject(TabShell);
   const events = TestBed.inject(Events);
   const logins = () => navigation.push.mock.calls.filter(([name]) => name === 'LoginPage').length;
-  return { t, shell, events, navigation, messages, logins };
+  return { t, shell, events, navigation, messages, logins, http };
 }
 
 /** Lets promise callbacks run without moving fake time. */
@@ -89,6 +97,39 @@ describe('TabShell: selection and badge', () => {
     shell.select('friend');
     await flush();
     expect(shell.messageCount()).toBe(badge);
+  });
+
+  it('the first tab, as shown with the shell, counts as selected once a session token is held', async () => {
+    // held already: at once
+    const held = setup();
+    held.http.token = true;
+    held.messages.getMessageCount.mockResolvedValue(2);
+    const published = vi.spyOn(held.events, 'publish');
+    held.shell.initial('activity');
+    await flush();
+    expect([held.shell.messageCount(), published.mock.calls]).toEqual([2, [['tab:activity:select']]]);
+    TestBed.resetTestingModule();
+
+    // a guest asks for nothing, until a stored token comes
+    const guest = setup();
+    guest.messages.getMessageCount.mockResolvedValue(4);
+    guest.shell.initial('activity');
+    await flush();
+    expect(guest.messages.getMessageCount).not.toHaveBeenCalled();
+    guest.events.publish('token:loaded', 'stored');
+    await flush();
+    expect(guest.shell.messageCount()).toBe(4);
+    guest.events.publish('token:loaded', 'again');
+    expect(guest.messages.getMessageCount).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+
+    // a tab the user selected first makes the first one's selection moot
+    const tapped = setup();
+    tapped.shell.initial('activity');
+    tapped.shell.select('school');
+    tapped.events.publish('token:loaded', 'stored');
+    await flush();
+    expect(tapped.messages.getMessageCount).toHaveBeenCalledTimes(1);
   });
 
   it('a failed count leaves the badge as it was', async () => {
