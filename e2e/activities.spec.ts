@@ -12,7 +12,7 @@ import {
   type IonContentElement,
 } from './fixtures';
 
-// The activity journeys run on the demo pack: 133 activities dated from today, with checklists.
+// The activity journeys run on the demo pack: 145 activities dated from today, with checklists.
 test.use({ serverEnv: { DEMO_CONTENT: '1' } });
 
 let people = 0;
@@ -216,6 +216,24 @@ test("a school's calendar grows both ways to its ends; the user's own calendar o
   const feed = await fetch(address.replace(/^webcal:/, 'http:'));
   expect(feed.status).toBe(200);
   expect(await feed.text()).toContain(`SUMMARY:${name}（枫林小学）`);
+  await expect(mine.locator('.feed-made')).toHaveText(/^订阅地址生成于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+
+  // "重置订阅地址" asks first; "取消" keeps the address, "重置" ends it at once
+  const renew = mine.getByRole('button', { name: '重置订阅地址' });
+  await renew.click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('旧的订阅地址将立即失效');
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+  expect((await fetch(address.replace(/^webcal:/, 'http:'))).status).toBe(200);
+  await renew.click();
+  await confirm.getByRole('button', { name: '重置' }).click();
+  await expect(page.locator('ion-toast', { hasText: '订阅地址已重置' })).toBeVisible();
+  expect((await fetch(address.replace(/^webcal:/, 'http:'))).status).toBe(404);
+  await mine.getByRole('button', { name: '复制日历订阅地址' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).not.toBe(address);
+  const renewed = await page.evaluate(() => navigator.clipboard.readText());
+  expect((await fetch(renewed.replace(/^webcal:/, 'http:'))).status).toBe(200);
 });
 
 async function apiAs(server: TestServer, person: Person) {

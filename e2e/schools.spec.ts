@@ -150,6 +150,9 @@ test.describe('on an Android phone', () => {
   test('a "phone" segment asks before calling', async ({ page, server }) => {
     const list = await schoolList(page, server);
     const detail = await openSchool(page, list, '青禾幼儿园');
+    // the rows show the number and the address under their titles
+    await expect(detail.locator('.row.phone .address')).toHaveText('0571-5550 1000');
+    await expect(detail.locator('.row.email .address')).toHaveText('admissions@hz-qinghe-kg.example.com');
     await detail.locator('.row.phone', { hasText: '招生咨询电话' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('拨打电话');

@@ -9,6 +9,7 @@ import {
   chevronForward,
   close,
   location,
+  refresh,
   shareSocial,
   squareOutline,
   star,
@@ -50,5 +51,5 @@ export function registerAppIcons(): void {
     location,
     checkmark,
   });
-  addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp });
+  addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp, refresh });
 }

@@ -5,6 +5,8 @@ import { Events } from './events';
 import { HttpFailure } from './http-reply';
 import { DATABASE_NAME, HttpService, TOKEN_HEADER } from './http.service';
 import { MessageService } from './message.service';
+import { fetchedOffline } from './offline-copies';
+import { SchoolService } from './school.service';
 
 const TOKEN = 'tok-3f9a-secret';
 
@@ -110,6 +112,20 @@ describe('HttpService requests', () => {
     // the held token stays
     await http.get('/api/403').catch(() => undefined);
     expect(t.http.requests.at(-1)!.headers[TOKEN_HEADER]).toBe(TOKEN);
+  });
+
+  it("tells a reply from the worker's copy by its fetch time: the server counts as not reached, the record says so", async () => {
+    const { t, http } = await setup();
+    const school = TestBed.inject(SchoolService);
+    t.http.on('GET', /\/api\/school\/3\?/, { status: 200, body: '{"id":3}', headers: { 'x-school-offline': '2027-01-02T01:00:00.000Z' } });
+    t.http.on('GET', '/api/school/3/segments', { status: 200, body: '[]' });
+    const copy = await school.getSchool(3, 390, 844);
+    expect(t.connectivity.online()).toBe(false);
+    const fresh = await school.getSegments(3);
+    expect(t.connectivity.online()).toBe(true);
+    expect(fetchedOffline(copy, fresh)).toEqual(new Date('2027-01-02T01:00:00.000Z'));
+    expect(fetchedOffline(fresh)).toBeNull();
+    expect((await http.get('/api/school/3/segments')).fetchedAt).toBeNull();
   });
 
   it('turns a transport failure into a failure with status 0', async () => {

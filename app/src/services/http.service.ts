@@ -200,7 +200,9 @@ export class HttpService {
       this.connectivity.unreachable();
       throw new HttpFailure(record.method, record.url, null, err);
     }
-    this.connectivity.reached();
+    // the worker's copy stands in for a server that was not reached
+    if (reply.fetchedAt) this.connectivity.unreachable();
+    else this.connectivity.reached();
     if (reply.ok) return reply;
     if (reply.status === 401) {
       // never the headers: they carry the token

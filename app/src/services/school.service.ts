@@ -4,6 +4,7 @@ import { Activity, type ActivityRecord } from '../models/activity';
 import type { School, SegmentCategory, Segment } from '../models/school';
 import { failWithOwnMessage, json } from './http-errors';
 import { HttpService } from './http.service';
+import { noteCopy } from './offline-copies';
 import { stampQuery } from './stamp-query';
 
 export type SchoolMode = 'all' | 'favor' | 'select' | 'compare';
@@ -65,7 +66,7 @@ export class SchoolService {
   getActivity(id: number | string): Promise<Activity> {
     return this.http
       .get(`${this.schoolUrl}/activity/${id}`)
-      .then((reply) => this.http.toInstance(new Activity(), reply.text()))
+      .then((reply) => noteCopy(this.http.toInstance(new Activity(), reply.text()), reply))
       .catch(failWithOwnMessage);
   }
 

@@ -600,12 +600,22 @@ function markup(body: DemoArticle['body']): string {
     .join('');
 }
 
+/**
+ * Views an article starts with, by its place from the newest (`rank` 0): every second one was
+ * read widely, enough to stand above the one published four days after it in "热门" (ten times
+ * the views are worth two days), so "热门" does not simply repeat "最新" on a fresh start.
+ */
+function startingViews(rank: number): number {
+  return rank % 2 === 1 ? 12_000 + ((rank * 733) % 8000) : 10 + ((rank * 37) % 30);
+}
+
 /** The 40 articles, published over the past five months (the newest yesterday). */
 export function demoArticles(today: LocalDate, timeZone: string): PackArticle[] {
   const all = GROUPS.flatMap(([kind, list]) => list.map((a, k) => ({ kind, a, k })));
   return all.map(({ kind, a, k }, index) => {
     // Categories take turns over time: 7 and 40 have no common divisor.
-    const daysAgo = 1 + ((index * 7) % all.length) * 4;
+    const rank = (index * 7) % all.length;
+    const daysAgo = 1 + rank * 4;
     const day = addDays(today, -daysAgo);
     const published = zonedToUtc(timeZone, { ...day, hour: 8 + (index % 3) * 2, minute: 0 });
     return {
@@ -618,6 +628,7 @@ export function demoArticles(today: LocalDate, timeZone: string): PackArticle[] 
       content: markup(a.body),
       published: isoInZone(timeZone, published),
       tags: a.tags,
+      initial_views: startingViews(rank),
     };
   });
 }
