@@ -305,3 +305,21 @@ test('after a login from page 3 the activities tab shows page 1 without placehol
   await expect(items.first().locator('.name')).toHaveText(firstName);
   await expect(home.locator('.skeleton')).toHaveCount(0);
 });
+
+test('a school with more than ten activities ahead pages its calendar', async ({ page, server }) => {
+  await activitiesTab(page, await newPerson(server));
+  await page.getByRole('tab', { name: '学校', exact: true }).click();
+  const list = page.locator('page-school');
+  await expect(list.locator('article.school')).toHaveCount(10);
+  await list.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  await list.locator('article.school', { hasText: '启明小学' }).locator('.name').click();
+  await shown(page, 'page-school-detail').getByRole('button', { name: '活动日历' }).click();
+  const calendar = shown(page, 'page-school-calendar');
+  const cards = calendar.locator('article.card');
+  await expect(cards).toHaveCount(10);
+  // with the cards open the page scrolls, and its bottom brings the rest
+  for (const head of await cards.locator('.card-head').all()) await head.click();
+  await calendar.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  await expect(cards).toHaveCount(15);
+  await expect(cards.filter({ hasText: '周末体验课' })).toHaveCount(12);
+});

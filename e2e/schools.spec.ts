@@ -79,6 +79,41 @@ test('each theme opens its own layout, and its back button closes the school', a
   }
 });
 
+/** The top button of a scrolled page: inside the screen, at its bottom right. */
+async function expectTopButtonInCorner(page: Page, scope: Locator): Promise<void> {
+  const box = (await scope.locator('scroll-top-button ion-fab-button').boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect(box.x).toBeGreaterThan(screen.width / 2);
+  expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+  expect(box.y).toBeGreaterThan(screen.height / 2);
+  expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
+}
+
+test('a long segment shows its top button inside the screen; browser back closes the segment, then the school', async ({
+  page,
+  server,
+}) => {
+  const list = await schoolList(page, server);
+  const detail = await openSchool(page, list, '橡树湾幼儿园');
+  await detail.locator('.row.richtext', { hasText: '办学理念' }).click();
+  const segment = shown(page, 'page-school-segment-detail');
+  await expect(segment.locator('.title')).toHaveText('办学理念');
+  const content = segment.locator('ion-content');
+  await content.evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  await expect(segment.locator('scroll-top-button ion-fab-button')).toBeVisible();
+  await expectTopButtonInCorner(page, segment);
+  await segment.locator('scroll-top-button ion-fab-button').click();
+  await expect(segment.locator('scroll-top-button ion-fab-button')).toHaveCount(0);
+
+  // back closes what was opened last: the segment, then the school
+  await page.goBack();
+  await expect(page.locator('page-school-segment-detail')).toHaveCount(0);
+  await expect(detail.locator('school-page2 .row.richtext', { hasText: '办学理念' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('page-school-detail')).toHaveCount(0);
+  await expect(block(list, '橡树湾幼儿园')).toBeVisible();
+});
+
 test('following and shortlisting in the detail show on the list at once', async ({ page, server }) => {
   const list = await schoolList(page, server);
   const detail = await openSchool(page, list, '明溪小学');

@@ -154,6 +154,28 @@ describe('HttpService token store', () => {
     expect(JSON.stringify(log.mock.calls)).not.toContain(TOKEN);
   });
 
+  it('tells of a stored session once a reload finds it, never of a token from a login', async () => {
+    const stored = await setup((t) => withTables(t, TOKEN));
+    const seen = vi.fn();
+    stored.http.whenStoredToken(seen);
+    expect(seen).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+
+    const { t, http, events } = await setup((t) => withTables(t));
+    const later = vi.fn();
+    http.whenStoredToken(later);
+    events.publish('token:loaded', 'from-a-login');
+    expect(later).not.toHaveBeenCalled();
+    await t.sqlite.raw(DATABASE_NAME, 'INSERT INTO USERS (token) VALUES (?)', [TOKEN]);
+    await http.reloadToken();
+    expect(later).toHaveBeenCalledTimes(1);
+    // after a logout it holds none
+    events.publish('user:logout');
+    const none = vi.fn();
+    http.whenStoredToken(none);
+    expect(none).not.toHaveBeenCalled();
+  });
+
   it('a request made while the stored token is still being read carries it', async () => {
     const t = testPlatform();
     await withTables(t, TOKEN);

@@ -41,9 +41,10 @@
  *   route, documents, shoes. Deadlines of positions 1, 5, 9, … carry their own `date` and
  *   `tooltip`; all others leave them to the API.
  * - 40 articles in 5 categories of 8 (择校指南, 入学申请, 开放日攻略, 学校比较, 费用规划),
- *   published 1 to 157 days ago, four days apart; the newest is choose-school-five-questions.
- *   Their starting views alternate from the newest on: 10–39, then 12 000 or more, so "热门"
- *   puts each second one above the one before it (the second newest first).
+ *   published 1 to 157 days ago, four days apart; the newest, choose-school-five-questions,
+ *   is long enough to scroll. Their starting views alternate from the newest on: 10–39, then
+ *   12 000 or more, so "热门" puts each second one above the one before it (the second
+ *   newest first).
  * - 12 banners, 4 per tab: school-1..4 (school-2 is an ad; school-4 opens an activity),
  *   activity-1..4 (activity-2 is an ad), article-1..4 (article-3 is an ad).
  */

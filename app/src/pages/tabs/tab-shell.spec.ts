@@ -11,7 +11,21 @@ function setup() {
   const t = testPlatform();
   const navigation = { push: vi.fn().mockResolvedValue(true) };
   const messages = { getMessageCount: vi.fn<() => Promise<number>>().mockResolvedValue(0) };
-  const http = { token: false, hasToken: () => http.token };
+  /** The stored session as HttpService tells of it: held at once, or when `loadStored()` comes. */
+  const http = {
+    stored: false,
+    waiting: new Set<() => void>(),
+    whenStoredToken(listener: () => void) {
+      if (http.stored) listener();
+      else http.waiting.add(listener);
+      return () => http.waiting.delete(listener);
+    },
+    loadStored() {
+      http.stored = true;
+      for (const listener of [...http.waiting]) listener();
+      http.waiting.clear();
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       ...t.providers,
@@ -99,10 +113,10 @@ describe('TabShell: selection and badge', () => {
     expect(shell.messageCount()).toBe(badge);
   });
 
-  it('the first tab, as shown with the shell, counts as selected once a session token is held', async () => {
+  it('the first tab, as shown with the shell, counts as selected once a stored session is held', async () => {
     // held already: at once
     const held = setup();
-    held.http.token = true;
+    held.http.stored = true;
     held.messages.getMessageCount.mockResolvedValue(2);
     const published = vi.spyOn(held.events, 'publish');
     held.shell.initial('activity');
@@ -116,10 +130,9 @@ describe('TabShell: selection and badge', () => {
     guest.shell.initial('activity');
     await flush();
     expect(guest.messages.getMessageCount).not.toHaveBeenCalled();
-    guest.events.publish('token:loaded', 'stored');
+    guest.http.loadStored();
     await flush();
     expect(guest.shell.messageCount()).toBe(4);
-    guest.events.publish('token:loaded', 'again');
     expect(guest.messages.getMessageCount).toHaveBeenCalledTimes(1);
     TestBed.resetTestingModule();
 
@@ -127,7 +140,7 @@ describe('TabShell: selection and badge', () => {
     const tapped = setup();
     tapped.shell.initial('activity');
     tapped.shell.select('school');
-    tapped.events.publish('token:loaded', 'stored');
+    tapped.http.loadStored();
     await flush();
     expect(tapped.messages.getMessageCount).toHaveBeenCalledTimes(1);
   });

@@ -56,20 +56,19 @@ export class TabShell implements OnDestroy {
   }
 
   /**
-   * The tab the shell shows first, as the tab framework reports it: a selection once a session
-   * token is held (a stored one may still be on its way), so a signed-in user sees the badge at
-   * start; a guest's count would only draw a 401 and the login page.
+   * The tab the shell shows first, as the tab framework reports it: a selection once the session
+   * stored by an earlier run is held (it may still be on its way), so a returning user sees the
+   * badge at start; a guest's count would only draw a 401 and the login page, and a login later
+   * on is no selection of this tab.
    */
   initial(name: TabName): void {
     this.initialTab = name;
-    if (this.http.hasToken()) {
-      this.select(name);
-      return;
-    }
-    this.stopTokenWait = this.events.subscribe('token:loaded', () => {
+    const stop = this.http.whenStoredToken(() => {
       const tab = this.initialTab;
       if (tab) this.select(tab);
     });
+    // held already: the selection above has run
+    if (this.initialTab) this.stopTokenWait = stop;
   }
 
   /** A tab was selected: announce it and refresh the friends badge. */
