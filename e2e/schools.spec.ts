@@ -160,7 +160,7 @@ test('white text over a picture and the header picture on a coloured bar stay re
       'school-page3 .header * { color: transparent !important; text-shadow: none !important; } school-page3 school-back { visibility: hidden; }',
   });
   const ground = await pixelsOf(page, layout.locator('.header'));
-  await style.evaluate((el) => el.remove());
+  await style.evaluate((el) => (el as Element).remove());
   const lightest = ground.reduce((a, b) => (luminance(b) > luminance(a) ? b : a));
   expect(contrast([255, 255, 255], lightest)).toBeGreaterThanOrEqual(4.5);
   await closeSchool(page, detail);
