@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Angular workspaces: each root listed here gets the component and template rules (a new one, e.g. 'console', joins by name).
-const angularRoots = ['app'];
+const angularRoots = ['app', 'console'];
 const angularCode = angularRoots.map((root) => `${root}/src/**/*.ts`);
 // Templates in .html files, and the inline templates that processInlineTemplates hands over as `*.ts/…html`.
 const angularTemplates = angularRoots.map((root) => `${root}/src/**/*.html`);
@@ -36,7 +36,7 @@ export default defineConfig(
 
   // Everything outside the apps' browser code runs in Node.
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*/scripts/**', '*.{ts,mjs,js}'],
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'deploy/**', '*/scripts/**', '*.{ts,mjs,js}'],
     languageOptions: { globals: globals.node },
   },
   {

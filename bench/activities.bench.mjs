@@ -5,6 +5,7 @@
 // list) for clients sending Accept-Encoding, as ratios to /api/health in the same run; the
 // time of one day's reminder run; and the plans of the list queries. Figures only.
 import pg from 'pg';
+import { createOperatorSession } from '../server/src/console/operators.data.ts';
 import * as data from './activities-data.mts';
 import { BROWSER_HEADERS, CONNECTIONS, SECONDS, benchDatabases, freshDatabase, load, printRatio, startBenchServer } from './harness.mjs';
 
@@ -16,7 +17,18 @@ console.log(
 const { rows, token } = data.benchRows();
 const signedIn = { ...BROWSER_HEADERS, 'authentication-token': token };
 
-async function routes(server) {
+/** A session of an editor of the console, as its cookie. */
+async function editorCookie(db) {
+  const now = new Date().toISOString();
+  const { id } = await db
+    .insertInto('operators')
+    .values({ account: 'bench-editor', role: 'editor', password_hash: '!', must_change_password: 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return `school_console=${await createOperatorSession(db, id)}`;
+}
+
+async function routes(server, db) {
   const check = await fetch(`${server.url}/api/user/activity`, { headers: signedIn });
   const mine = await check.json();
   if (!check.ok || mine.length === 0) throw new Error(`calendar answered ${check.status}: ${JSON.stringify(mine).slice(0, 200)}`);
@@ -31,6 +43,13 @@ async function routes(server) {
     ["GET /api/school/7/activity (a school's)", '/api/school/7/activity', signedIn],
     ['GET /api/event/ (every school)', '/api/event/', signedIn],
   ];
+  // the console's list of every activity: a page of 20 with the count of all that match
+  const desk = { ...BROWSER_HEADERS, cookie: await editorCookie(db) };
+  cases.push(
+    ['GET /api/console/activities (console, by start)', '/api/console/activities?page=1&size=20', desk],
+    ['  page 200, by name', '/api/console/activities?page=200&size=20&sort=name&order=asc', desk],
+    ['  searched, one school, published', '/api/console/activities?term=%E5%BC%80%E6%94%BE&school_id=7&status=published', desk],
+  );
   for (const [label, path, headers] of cases) printRatio(label, await load(server.url, { path, headers }), health);
 }
 
@@ -51,7 +70,7 @@ for (const kind of benchDatabases()) {
     console.log(`\n${kind}: filled in ${((Date.now() - started) / 1000).toFixed(1)} s; signed in unless marked, Accept-Encoding: gzip, br`);
     const server = await startBenchServer(database);
     try {
-      await routes(server);
+      await routes(server, database.db);
     } finally {
       await server.stop();
     }

@@ -3,10 +3,17 @@
 // (statistics and rows), then the same 1000 again (all duplicates), against the floor measured
 // in the same runs: one transaction of 1000 prepared inserts sent to the same worker. The app
 // carries no bench hook: the page's Worker is wrapped before the app starts, to see when each
-// request goes to the database worker and when its answer comes back. Prints figures only.
+// request goes to the database worker and when its answer comes back. Then the server's own
+// message store: messages stored one commit each, as createMessage does, with SQLite's
+// synchronous = FULL (the server's setting: a write acknowledged survives a power cut) against
+// NORMAL (survives a crash of the process only). Prints figures only.
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import { buildApp } from '../server/src/app.ts';
+import { createMessage } from '../server/src/messages/create-message.ts';
+import { loadSettings } from '../server/src/settings.ts';
 import { root } from '../scripts/lib.mjs';
 import { freshDatabase, signedInUser, startBenchServer } from './harness.mjs';
 
@@ -209,3 +216,42 @@ try {
   await server.stop();
   await database.drop();
 }
+
+/** Server side: MESSAGES messages for one user, one commit each, in either synchronous mode, runs interleaved. */
+async function serverStore() {
+  const store = await freshDatabase('sqlite');
+  const app = await buildApp(
+    { ...loadSettings({ DATA_DIR: store.dataDir, LOG_LEVEL: 'silent' }), databaseUrl: join(store.dataDir, 'school.sqlite') },
+    { db: store.db, logger: false },
+  );
+  try {
+    const { id } = await signedInUser(store.db, '服务器消息');
+    const times = { NORMAL: [], FULL: [] };
+    let n = 0;
+    for (let r = 0; r <= RUNS; r++) {
+      for (const mode of ['NORMAL', 'FULL']) {
+        await sql.raw(`pragma synchronous = ${mode}`).execute(store.db);
+        const t0 = performance.now();
+        for (let i = 0; i < MESSAGES; i++) await createMessage(app, id, { type: 'system', title: `系统消息 ${n++}：明天上午九点开放日` });
+        // the first round warms up
+        if (r > 0) times[mode].push(performance.now() - t0);
+      }
+    }
+    const normal = stats(times.NORMAL);
+    const full = stats(times.FULL);
+    console.log(
+      `server message store: ${MESSAGES} messages, one commit each (createMessage), SQLite WAL on ${store.dataDir}, ${RUNS} runs`,
+    );
+    console.log(
+      `synchronous = NORMAL                        ${fmt(normal)}   (${((normal.median * 1000) / MESSAGES).toFixed(0)} µs a message)`,
+    );
+    console.log(
+      `synchronous = FULL (the server's)           ${fmt(full)}   (${((full.median * 1000) / MESSAGES).toFixed(0)} µs a message; ` +
+        `${((full.median / normal.median - 1) * 100).toFixed(0)} % above NORMAL: one fsync of the WAL per commit)`,
+    );
+  } finally {
+    await app.close();
+    await store.drop();
+  }
+}
+await serverStore();

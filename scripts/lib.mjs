@@ -5,7 +5,6 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDist = join(root, 'app', 'dist', 'browser');
 
 /** Runs a command with inherited stdio; resolves with its exit code. */
 export function run(cmd, args, opts = {}) {
@@ -30,15 +29,25 @@ function newestMtime(path) {
   return newest;
 }
 
-/** True when the app's production build is missing or older than its sources. */
-export function appBuildIsStale() {
-  const index = join(appDist, 'index.html');
+/** True when a front end's production build (`app` or `console`) is missing or older than its sources. */
+function buildIsStale(workspace) {
+  const index = join(root, workspace, 'dist', 'browser', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
   const sources = ['src', 'public', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json']
-    .map((p) => join(root, 'app', p))
+    .map((p) => join(root, workspace, p))
     .filter(existsSync);
   return sources.some((p) => newestMtime(p) > built);
+}
+
+/** True when the app's production build is missing or older than its sources. */
+export function appBuildIsStale() {
+  return buildIsStale('app');
+}
+
+/** True when the operator console's production build is missing or older than its sources. */
+export function consoleBuildIsStale() {
+  return buildIsStale('console');
 }
 
 /** Finds a Chromium: CHROME_PATH first, then the usual names on PATH. */

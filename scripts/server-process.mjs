@@ -41,6 +41,8 @@ export async function startServer({ env = {}, dataDir, prefix = 'school-server-'
       DEMO_CONTENT: '0',
       LOG_LEVEL: 'warn',
       SERVER_PROCESSES: String(processes),
+      // nothing balances these: stop at once
+      SHUTDOWN_DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

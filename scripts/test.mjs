@@ -26,7 +26,9 @@ await step('type checks', 'npm', ['run', 'typecheck']);
 await step('server tests', 'npm', ['test', '--workspace', 'server']);
 await step('app unit tests', 'npm', ['test', '--workspace', 'app']);
 const built = await step('app build', 'npm', ['run', 'build', '--workspace', 'app']);
-if (built === 0) {
+// the console's journeys need it built as well
+const consoleBuilt = await step('console build', 'npm', ['run', 'build', '--workspace', 'console']);
+if (built === 0 && consoleBuilt === 0) {
   await step('browser journeys', 'npx', ['playwright', 'test'], { CHROME_PATH: chromium });
 }
 

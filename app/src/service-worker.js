@@ -9,6 +9,18 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { ContentCache } from './platform/content-cache';
 
+// The operator console (/console/) and its API (/api/console/) share the origin but are not the
+// app: their requests go to the network untouched. Registered first, so Workbox never sees them.
+const consoleScope = new URL('console/', self.registration.scope).pathname;
+const consoleApi = new URL('api/console/', self.registration.scope).pathname;
+function isConsole(url) {
+  const path = new URL(url).pathname;
+  return path.startsWith(consoleScope) || path === consoleScope.slice(0, -1) || path.startsWith(consoleApi);
+}
+self.addEventListener('fetch', (event) => {
+  if (isConsole(event.request.url)) event.stopImmediatePropagation();
+});
+
 // the build puts the list of the app's files and their revisions here
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -79,7 +91,7 @@ self.addEventListener('notificationclick', (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const scope = self.registration.scope;
-      const client = windows.find((w) => w.url.startsWith(scope));
+      const client = windows.find((w) => w.url.startsWith(scope) && !isConsole(w.url));
       if (client) {
         client.postMessage({ type: 'notification-open', notification });
         await client.focus().catch(() => undefined);

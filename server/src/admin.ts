@@ -4,14 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeAccount } from './accounts/account-rules.ts';
 import { findUserByAccount, userIdsAfter } from './accounts/users.data.ts';
 import { buildApp } from './app.ts';
+import { OPERATOR_USAGE, runOperatorCommand } from './console/operator-commands.ts';
 import { CONTROL_CHARACTERS } from './content/pack.ts';
 import { isoInZone } from './content/zoned-time.ts';
-import { migrateToLatest, openDb, type Db } from './db/index.ts';
+import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
 import { createMessage } from './messages/create-message.ts';
 import { settlePushes } from './messages/push.ts';
 import { countViews } from './analytics/views.data.ts';
 import { listFeedback } from './feedback/feedback.data.ts';
-import { loadSettings } from './settings.ts';
+import { backupSqlite, restoreSqlite } from './operations/sqlite-backup.ts';
+import { isPostgresUrl, loadSettings, type Settings } from './settings.ts';
 
 interface AdminIo {
   out(line: string): void;
@@ -28,6 +30,13 @@ interface Command {
   summary: string;
   /** `app` gives the app that messages are created and pushed through. */
   run(db: Db, args: string[], io: AdminIo, app: () => Promise<MessageApp>): Promise<number>;
+}
+
+/** A command on the database file itself: it runs without the database opened (or migrated) for it. */
+interface FileCommand {
+  usage: string;
+  summary: string;
+  runOnFile(settings: Pick<Settings, 'databaseUrl'>, args: string[], io: AdminIo): Promise<number>;
 }
 
 /** User text may hold terminal control sequences; show them, do not let them act. */
@@ -165,7 +174,47 @@ const notice: Command = {
   },
 };
 
-export const commands: Record<string, Command> = { feedback, views, notice };
+/** The one file argument of backup and restore; on PostgreSQL, the tools to use instead. */
+function fileArgument(settings: Pick<Settings, 'databaseUrl'>, args: string[], what: string): string {
+  if (isPostgresUrl(settings.databaseUrl)) {
+    throw new Error(`DATABASE_URL names PostgreSQL: ${what} it with pg_dump and pg_restore (see the README), not with this command`);
+  }
+  const [file, ...rest] = args;
+  if (file === undefined || file.startsWith('--') || rest.length > 0) throw new Error('give one file name');
+  return file;
+}
+
+const backup: FileCommand = {
+  usage: 'backup FILE',
+  summary: 'writes a consistent copy of the SQLite database to FILE (a new file) while the server runs',
+  async runOnFile(settings, args, io) {
+    const file = fileArgument(settings, args, 'back up');
+    const { pages } = await backupSqlite(settings.databaseUrl, file);
+    io.out(`Backed up ${settings.databaseUrl} to ${file} (${pages} pages, integrity check ok).`);
+    return 0;
+  },
+};
+
+const restore: FileCommand = {
+  usage: 'restore FILE',
+  summary:
+    'puts the SQLite backup FILE in place of the database (every server stopped); keeps the old file as <database>.before-restore-<time>',
+  async runOnFile(settings, args, io) {
+    const file = fileArgument(settings, args, 'restore');
+    const { kept } = await restoreSqlite(settings.databaseUrl, file);
+    io.out(`Restored ${settings.databaseUrl} from ${file}.${kept ? ` The replaced database is kept as ${kept}.` : ''}`);
+    return 0;
+  },
+};
+
+const operator: Command = {
+  usage: OPERATOR_USAGE,
+  summary:
+    'adds an operator of the console (admin, editor, or school with its schools by key), or gives one a new one-time password and clears the second factor; prints the one-time password',
+  run: (db, args, io) => runOperatorCommand(db, args, io),
+};
+
+export const commands: Record<string, Command | FileCommand> = { feedback, views, notice, backup, restore, operator };
 
 function usage(io: AdminIo): void {
   io.err('Usage: npm run admin -- <command> [options]');
@@ -176,7 +225,13 @@ function usage(io: AdminIo): void {
  * Runs one command; the exit code is the result. `app` gives the app that messages go
  * through (the caller closes it, which lets the last pushes finish).
  */
-export async function runAdmin(argv: string[], db: Db, io: AdminIo, app?: () => Promise<MessageApp>): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  db: Db,
+  io: AdminIo,
+  app?: () => Promise<MessageApp>,
+  settings?: Pick<Settings, 'databaseUrl'>,
+): Promise<number> {
   const [name, ...args] = argv;
   const command = name ? commands[name] : undefined;
   if (!command) {
@@ -185,6 +240,10 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo, app?: () => 
     return name === 'help' || name === '--help' ? 0 : 2;
   }
   try {
+    if ('runOnFile' in command) {
+      if (!settings) throw new Error('this command needs the settings');
+      return await command.runOnFile(settings, args, io);
+    }
     return await command.run(
       db,
       args,
@@ -212,7 +271,8 @@ async function main(): Promise<number> {
     return 1;
   }
   io.timeZone = settings.timeZone;
-  const db = openDb(settings.databaseUrl);
+  if ('runOnFile' in commands[argv[0]]) return runAdmin(argv, undefined as never, io, undefined, settings);
+  const db = openDb(settings.databaseUrl, dbOptions(settings));
   let built: Promise<FastifyInstance> | undefined;
   const app = () => (built ??= buildApp(settings, { db, logger: { level: 'warn', stream: process.stderr } }));
   try {

@@ -1,8 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './accounts/passwords.ts';
-import { migrateToLatest, openDb, type Db } from './db/index.ts';
+import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
+import { registerMetrics } from './metrics/index.ts';
+import { Lifecycle } from './operations/lifecycle.ts';
 import { registerAppFiles } from './plugins/app-files.ts';
 import { registerAuth } from './plugins/auth.ts';
 import { registerBodyParsers } from './plugins/body.ts';
@@ -10,9 +13,10 @@ import { connectionOptions, registerRequestChecks } from './plugins/client-error
 import { registerCompression } from './plugins/compression.ts';
 import { registerErrorHandler } from './plugins/errors.ts';
 import { registerHttpCaching } from './plugins/http-caching.ts';
-import { loggerOptions, type LogOptions } from './plugins/logging.ts';
+import { loggerOptions, registerRequestIds, requestIdOptions, type LogOptions } from './plugins/logging.ts';
 import { registerOpenApi } from './plugins/openapi.ts';
 import { registerRateLimits } from './plugins/rate-limits.ts';
+import { registerReplyHeaders } from './plugins/reply-headers.ts';
 import { registerRequestDedupe } from './plugins/request-dedupe.ts';
 import { schemaController } from './plugins/validation.ts';
 import { ShareLookups } from './shares/share.ts';
@@ -32,6 +36,8 @@ declare module 'fastify' {
     push: PushState;
     /** Password hashing in the app's own worker threads. */
     passwords: PasswordHasher;
+    /** Draining before a stop, or serving. */
+    lifecycle: Lifecycle;
   }
 }
 
@@ -55,6 +61,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   const tp = settings.trustProxy;
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(settings, opts.logger === true ? {} : opts.logger),
+    ...requestIdOptions(settings),
     bodyLimit: DEFAULT_BODY_LIMIT,
     schemaController,
     ...connectionOptions(settings),
@@ -65,7 +72,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
 
   let db = opts.db;
   if (!db) {
-    const own = openDb(settings.databaseUrl);
+    const own = openDb(settings.databaseUrl, dbOptions(settings));
     app.addHook('onClose', async () => own.destroy());
     await migrateToLatest(own);
     db = own;
@@ -79,8 +86,14 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   const passwords = new PasswordHasher(settings.hashThreads);
   app.decorate('passwords', passwords);
   app.addHook('onClose', async () => passwords.close());
+  app.decorate('lifecycle', new Lifecycle());
 
+  registerRequestIds(app);
   registerRequestChecks(app);
+  registerReplyHeaders(app);
+  registerMetrics(app);
+  // the console's session and CSRF cookies, and the preview cookie of a draft
+  await app.register(cookie);
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);

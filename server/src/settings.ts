@@ -33,6 +33,8 @@ export interface Settings {
    * that a copy of it gives no feed away. Unset: generated into DATA_DIR on first use.
    */
   calendarFeedKey?: string;
+  /** Key the operators' second-factor secrets are encrypted with; unset: generated into DATA_DIR on first use. */
+  consoleKey?: string;
   /** Verification codes: seconds between two sends to one account, and sends a day per account and per address. */
   codeResendSeconds: number;
   codeDailyLimit: number;
@@ -44,9 +46,23 @@ export interface Settings {
   hashThreads: number;
   /** Folder of the built app served at /. */
   appDir: string;
+  /** Folder of the built operator console served at /console/. */
+  consoleDir: string;
   logLevel: LogLevel;
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
+  /** PostgreSQL only: connections this instance keeps open at most. */
+  databasePoolSize: number;
+  /** PostgreSQL only: statement_timeout of every connection, in seconds. */
+  statementTimeoutSeconds: number;
+  /** After SIGTERM: seconds of serving on while /api/health answers 503, so a balancer takes the instance out. */
+  shutdownDrainSeconds: number;
+  /** Then: seconds the requests under way have to finish before the process exits anyway. */
+  shutdownGraceSeconds: number;
+  /** Bearer token of GET /metrics; unset: no metrics (404). */
+  metricsToken?: string;
+  /** Key the device cookie of a login is signed with; unset: generated into DATA_DIR on first use. */
+  deviceCookieKey?: string;
 }
 
 export interface SettingDoc {
@@ -124,12 +140,54 @@ export const settingsDocs: SettingDoc[] = [
     meaning:
       'Secret key (at least 32 characters) from which the private calendar feed addresses are derived; kept out of the database. Unset: generated into `DATA_DIR/calendar-feed.key`. Set the same value on every instance.',
   },
+  {
+    name: 'CONSOLE_KEY',
+    default: '(generated)',
+    meaning:
+      "Secret key (at least 32 characters) with which the operators' second-factor secrets are encrypted in the database; kept out of it. Unset: generated into `DATA_DIR/console.key`. Set the same value on every instance.",
+  },
   { name: 'APP_DIR', default: '`app/dist/browser`', meaning: 'Folder of the built app served at `/`.' },
+  { name: 'CONSOLE_DIR', default: '`console/dist/browser`', meaning: 'Folder of the built operator console served at `/console/`.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'One of fatal, error, warn, info, debug, trace, silent.' },
   {
     name: 'TRUST_PROXY',
     default: '0',
-    meaning: '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`.',
+    meaning:
+      '`1` (or a hop count, or a comma-separated list of proxy addresses) when a reverse proxy sets `X-Forwarded-For`; only then is an incoming `X-Request-Id` (1–64 characters of `A-Z a-z 0-9 . _ : -`) taken as the request id.',
+  },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    default: '10',
+    meaning:
+      'PostgreSQL: connections each instance keeps open at most (size `max_connections` for instances × this, plus the admin commands).',
+  },
+  {
+    name: 'STATEMENT_TIMEOUT_SECONDS',
+    default: '10',
+    meaning:
+      'PostgreSQL: `statement_timeout` of every connection, so a runaway query cannot hold a connection for ever (answered 503). SQLite cannot stop a running statement; its busy timeout is 5 s.',
+  },
+  {
+    name: 'SHUTDOWN_DRAIN_SECONDS',
+    default: '5',
+    meaning:
+      "After SIGTERM: seconds the server keeps serving while `GET /api/health` answers 503, so a load balancer takes it out first (longer than the balancer's check interval × fall count).",
+  },
+  {
+    name: 'SHUTDOWN_GRACE_SECONDS',
+    default: '10',
+    meaning: 'Then: seconds the requests under way have to finish before the server exits anyway.',
+  },
+  {
+    name: 'METRICS_TOKEN',
+    default: '(none)',
+    meaning: 'Bearer token (at least 32 characters) for `GET /metrics` (Prometheus text); unset, `/metrics` answers 404.',
+  },
+  {
+    name: 'DEVICE_COOKIE_KEY',
+    default: '(generated)',
+    meaning:
+      'Secret key (at least 32 characters) that signs the device cookie given at login, which lets the owner of an account past its per-account login limit. Unset: generated into `DATA_DIR/device-cookie.key`. Set the same value on every instance.',
   },
 ];
 
@@ -185,6 +243,21 @@ function parseCount(name: string, value: string, min: number): number {
     throw new SettingError(name, value, `expected a whole number from ${min} to 1000000`);
   }
   return Number(value);
+}
+
+function parseRange(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingError(name, value, `expected a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+/** A secret of at least 32 visible ASCII characters; never shown in the message. */
+function parseSecret(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.length < 32) throw new SettingError(name, '***', 'expected at least 32 characters');
+  if (!/^[\x21-\x7e]+$/.test(value)) throw new SettingError(name, '***', 'expected visible ASCII characters only (no spaces)');
+  return value;
 }
 
 function parseTimeZone(value: string): string {
@@ -293,12 +366,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (calendarFeedKey !== undefined && calendarFeedKey.length < 32) {
     throw new SettingError('CALENDAR_FEED_KEY', '***', 'expected at least 32 characters');
   }
+  const consoleKey = get('CONSOLE_KEY');
+  if (consoleKey !== undefined && consoleKey.length < 32) {
+    throw new SettingError('CONSOLE_KEY', '***', 'expected at least 32 characters');
+  }
+  const consoleDir = resolve(get('CONSOLE_DIR') ?? join(repoRoot, 'console', 'dist', 'browser'));
   const appDir = resolve(get('APP_DIR') ?? join(repoRoot, 'app', 'dist', 'browser'));
 
   const logLevel = (get('LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new SettingError('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
 
   const trustProxy = parseTrustProxy(get('TRUST_PROXY') ?? '0');
+
+  const databasePoolSize = parseRange('DATABASE_POOL_SIZE', get('DATABASE_POOL_SIZE') ?? '10', 1, 1000);
+  const statementTimeoutSeconds = parseRange('STATEMENT_TIMEOUT_SECONDS', get('STATEMENT_TIMEOUT_SECONDS') ?? '10', 1, 86_400);
+  const shutdownDrainSeconds = parseRange('SHUTDOWN_DRAIN_SECONDS', get('SHUTDOWN_DRAIN_SECONDS') ?? '5', 0, 3600);
+  const shutdownGraceSeconds = parseRange('SHUTDOWN_GRACE_SECONDS', get('SHUTDOWN_GRACE_SECONDS') ?? '10', 1, 3600);
+  const metricsToken = parseSecret('METRICS_TOKEN', get('METRICS_TOKEN'));
+  const deviceCookieKey = parseSecret('DEVICE_COOKIE_KEY', get('DEVICE_COOKIE_KEY'));
 
   return {
     port,
@@ -321,9 +406,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     reminderHour,
     calendarFeedKey,
+    consoleKey,
     appDir,
+    consoleDir,
     logLevel,
     trustProxy,
+    databasePoolSize,
+    statementTimeoutSeconds,
+    shutdownDrainSeconds,
+    shutdownGraceSeconds,
+    metricsToken,
+    deviceCookieKey,
   };
 }
 

@@ -103,7 +103,14 @@ export async function makeApp(kind: DbKind, settingsOverrides: Partial<Settings>
   const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'));
   const database = await freshDb(kind, dataDir);
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, PORT: '0', DEMO_CONTENT: '0', LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') }),
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      DEMO_CONTENT: '0',
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(dataDir, 'no-app'),
+      CONSOLE_DIR: join(dataDir, 'no-console'),
+    }),
     databaseUrl: database.databaseUrl,
     ...settingsOverrides,
   };

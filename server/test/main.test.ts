@@ -39,10 +39,10 @@ describe('main', () => {
     assert.match(run.output(), /PORT/);
   });
 
-  it('starts, migrates, answers, and stops cleanly on SIGTERM', async () => {
+  it('starts, migrates, answers, drains on SIGTERM (health 503, requests served), and stops cleanly', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-main-'));
     const port = await freePort();
-    const run = startMain({ PORT: String(port), DATA_DIR: join(dir, 'data'), DATABASE_URL: '', APP_DIR: dir });
+    const run = startMain({ PORT: String(port), DATA_DIR: join(dir, 'data'), DATABASE_URL: '', APP_DIR: dir, SHUTDOWN_DRAIN_SECONDS: '2' });
     try {
       let ok = false;
       for (let i = 0; i < 200 && !ok && run.child.exitCode === null; i++) {
@@ -55,7 +55,24 @@ describe('main', () => {
       assert.ok(ok, `server did not come up:\n${run.output()}`);
       assert.match(run.output(), new RegExp(`listening on http://127\\.0\\.0\\.1:${port}`));
       run.child.kill('SIGTERM');
+      const status = (path: string) =>
+        fetch(`http://127.0.0.1:${port}${path}`).then(
+          (r) => r.status,
+          () => 0,
+        );
+      let draining = 0;
+      for (let i = 0; i < 50 && draining !== 503; i++) {
+        draining = await status('/api/health');
+        if (draining !== 503) await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.equal(draining, 503, 'ready turns 503 at once');
+      assert.deepEqual(
+        [await status('/api/health/live'), await status('/api/school/?page=1')],
+        [200, 200],
+        'still serving while it drains',
+      );
       assert.equal(await run.exited, 0, run.output());
+      assert.equal(await status('/api/health/live'), 0, 'gone after the drain');
     } finally {
       run.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

@@ -22,6 +22,8 @@ describe('settings', () => {
     assert.equal(s.vapidSubject, 'mailto:admin@127.0.0.1');
     assert.deepEqual([s.requestTimeoutSeconds, s.idleTimeoutSeconds, s.hashThreads], [30, 72, 2]);
     assert.deepEqual([s.reminderHour, s.calendarFeedKey], [8, undefined]);
+    assert.deepEqual([s.databasePoolSize, s.statementTimeoutSeconds, s.shutdownDrainSeconds, s.shutdownGraceSeconds], [10, 10, 5, 10]);
+    assert.deepEqual([s.metricsToken, s.deviceCookieKey], [undefined, undefined]);
   });
 
   it('reads valid values', () => {
@@ -63,6 +65,18 @@ describe('settings', () => {
         { VAPID_PUBLIC_KEY: 'BPub_key-1', VAPID_PRIVATE_KEY: 'priv_key-2' },
         { vapidPublicKey: 'BPub_key-1', vapidPrivateKey: 'priv_key-2' },
       ],
+      [
+        { DATABASE_POOL_SIZE: '25', STATEMENT_TIMEOUT_SECONDS: '30' },
+        { databasePoolSize: 25, statementTimeoutSeconds: 30 },
+      ],
+      [
+        { SHUTDOWN_DRAIN_SECONDS: '0', SHUTDOWN_GRACE_SECONDS: '30' },
+        { shutdownDrainSeconds: 0, shutdownGraceSeconds: 30 },
+      ],
+      [
+        { METRICS_TOKEN: 'm'.repeat(32), DEVICE_COOKIE_KEY: 'd'.repeat(40) },
+        { metricsToken: 'm'.repeat(32), deviceCookieKey: 'd'.repeat(40) },
+      ],
     ];
     for (const [env, expected] of cases) {
       const s = loadSettings(env) as unknown as Record<string, unknown>;
@@ -98,6 +112,15 @@ describe('settings', () => {
       [{ VAPID_PUBLIC_KEY: 'abc' }, /VAPID_PRIVATE_KEY/],
       [{ VAPID_PUBLIC_KEY: 'a b', VAPID_PRIVATE_KEY: 'abc' }, /VAPID_PUBLIC_KEY/],
       [{ VAPID_SUBJECT: 'http://example.com' }, /VAPID_SUBJECT/],
+      [{ DATABASE_POOL_SIZE: '0' }, /Invalid setting DATABASE_POOL_SIZE="0": expected a whole number from 1 to 1000$/],
+      [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
+      [{ STATEMENT_TIMEOUT_SECONDS: '0' }, /STATEMENT_TIMEOUT_SECONDS/],
+      [{ STATEMENT_TIMEOUT_SECONDS: '2.5' }, /STATEMENT_TIMEOUT_SECONDS/],
+      [{ SHUTDOWN_DRAIN_SECONDS: '-1' }, /SHUTDOWN_DRAIN_SECONDS/],
+      [{ SHUTDOWN_GRACE_SECONDS: '0' }, /SHUTDOWN_GRACE_SECONDS/],
+      [{ METRICS_TOKEN: 'short-token' }, /Invalid setting METRICS_TOKEN="\*\*\*": expected at least 32 characters$/],
+      [{ METRICS_TOKEN: `${'m'.repeat(32)} x` }, /METRICS_TOKEN/],
+      [{ DEVICE_COOKIE_KEY: 'short' }, /DEVICE_COOKIE_KEY/],
     ];
     for (const [env, pattern] of cases) {
       assert.throws(() => loadSettings(env), pattern, JSON.stringify(env));

@@ -1,18 +1,14 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, type SafeHtml as TrustedHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
+import { outsideLinks, SAFE_HTML_CONFIG } from './safe-html-config';
 
 let hooked = false;
 function purifier(): typeof DOMPurify {
   if (!hooked) {
     hooked = true;
     // links from server text open outside the app, without access to it
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A' && node.getAttribute('href')) {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    });
+    DOMPurify.addHook('afterSanitizeAttributes', outsideLinks);
   }
   return DOMPurify;
 }
@@ -28,7 +24,7 @@ export class SafeHtml implements PipeTransform {
   transform(text: string | null | undefined): TrustedHtml {
     const source = text ?? '';
     console.log('bypass url', source.length);
-    const clean = purifier().sanitize(source, { ADD_ATTR: ['target'] });
+    const clean = purifier().sanitize(source, SAFE_HTML_CONFIG);
     return this.sanitizer.bypassSecurityTrustHtml(clean);
   }
 }

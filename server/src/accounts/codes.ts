@@ -37,6 +37,8 @@ export interface IssueRequest {
   now?: Date;
   /** The send limits; the defaults are the settings' defaults. */
   limits?: { resendMs: number; dayLimit: number };
+  /** The hash of a trusted device cookie of the account (device-cookie.ts), when the request has one. */
+  device?: string;
 }
 
 /**
@@ -44,6 +46,9 @@ export interface IssueRequest {
  * minute, and DAY_LIMIT in 24 hours per account and per address. The limits are counted
  * in the codes table, so they hold across restarts and instances. Earlier unused codes of
  * the account and purpose stop being valid. Throws 429 when a limit is reached.
+ * From a trusted device of the account, "per account" means per account and that device,
+ * and only that device's earlier codes stop being valid: what strangers ask for the account
+ * neither uses up the owner's sends nor replaces the owner's code.
  */
 export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number; code: string }> {
   const now = req.now ?? new Date();
@@ -56,11 +61,13 @@ export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${'codes:' + req.account}))`.execute(trx);
 
     const dayStart = new Date(now.getTime() - DAY_MS).toISOString();
+    const device = req.device ?? null;
     const byAccount = await trx
       .selectFrom('codes')
       .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('created_at').as('latest')])
       .where('account', '=', req.account)
       .where('created_at', '>', dayStart)
+      .where((eb) => (device === null ? eb('device', 'is', null) : eb('device', '=', device)))
       .executeTakeFirstOrThrow();
     const latest = byAccount.latest ? Date.parse(byAccount.latest) : 0;
     if (Number(byAccount.n) >= dayLimit || now.getTime() - latest < resendMs) {
@@ -80,6 +87,7 @@ export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number
       .where('account', '=', req.account)
       .where('purpose', '=', req.purpose)
       .where('used', '=', 0)
+      .where((eb) => (device === null ? eb('device', 'is', null) : eb('device', '=', device)))
       .execute();
     await trx
       .deleteFrom('codes')
@@ -96,6 +104,7 @@ export async function issueCode(db: Db, req: IssueRequest): Promise<{ id: number
         used: 0,
         created_at: nowIso,
         expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+        device,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -114,6 +123,8 @@ export interface ConsumeRequest {
   purpose: CodePurpose;
   code: string;
   now?: Date;
+  /** The hash of a trusted device cookie of the account: its own codes are tried too. */
+  device?: string;
 }
 
 /**
@@ -132,6 +143,10 @@ export async function consumeCode(db: Db, req: ConsumeRequest): Promise<void> {
     .where('used', '=', 0)
     .where('attempts', '<', MAX_WRONG_TRIES)
     .where('expires_at', '>', nowIso)
+    // Strangers' tries never reach (or spend) a code asked for from the owner's device, and
+    // the owner's device tries its own code first (strangers may have asked for newer ones).
+    .where((eb) => (req.device === undefined ? eb('device', 'is', null) : eb.or([eb('device', 'is', null), eb('device', '=', req.device)])))
+    .orderBy(sql`case when device is null then 1 else 0 end`)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -9,25 +9,37 @@ const MINUTE = 60_000;
 /**
  * Checked in this order; an attempt refused by one limit is not counted by the later ones.
  * Guessing at one account from one address stops at the first limit, so it cannot use up
- * the account's ceiling, which only many addresses together can reach.
+ * the account's ceiling, which only many addresses together can reach. An attempt from a
+ * device that signed in to the account before (its device cookie) counts against that
+ * device's own ceiling instead of the account's: strangers filling the account's ceiling
+ * do not lock the owner out.
  */
 export const LOGIN_LIMITS = [
   { name: 'account+address', max: 10, windowMs: MINUTE },
   { name: 'address', max: 30, windowMs: MINUTE },
   { name: 'account', max: 100, windowMs: 60 * MINUTE },
 ] as const;
+export const DEVICE_LIMIT = { name: 'account+device', max: 10, windowMs: MINUTE } as const;
 
-function limitKey(name: string, account: string, address: string): string {
-  const parts = name === 'address' ? [address] : name === 'account' ? [account] : [account, address];
+type LimitName = (typeof LOGIN_LIMITS)[number]['name'] | typeof DEVICE_LIMIT.name;
+
+function limitKey(name: LimitName, account: string, address: string, device: string | undefined): string {
+  const parts = { 'account+address': [account, address], address: [address], account: [account], 'account+device': [account, device] }[
+    name
+  ];
   return createHash('sha256')
     .update([name, ...parts].join('\n'))
     .digest('hex');
 }
 
-/** Counts a login attempt of `account` from `address`; 429 past any limit. */
-export async function checkLoginLimits(db: Db, account: string, address: string, now = new Date()): Promise<void> {
-  for (const limit of LOGIN_LIMITS) {
-    const hits = await countLoginAttempt(db, limitKey(limit.name, account, address), limit.windowMs, now);
+/**
+ * Counts a login attempt of `account` from `address` (and from `device`, the hash of a
+ * trusted device cookie of the account, when there is one); 429 past any limit.
+ */
+export async function checkLoginLimits(db: Db, account: string, address: string, now = new Date(), device?: string): Promise<void> {
+  const [pair, byAddress, byAccount] = LOGIN_LIMITS;
+  for (const limit of [pair, byAddress, device === undefined ? byAccount : DEVICE_LIMIT]) {
+    const hits = await countLoginAttempt(db, limitKey(limit.name, account, address, device), limit.windowMs, now);
     if (hits > limit.max) throw httpError(429, MESSAGES.tooMany);
   }
 }

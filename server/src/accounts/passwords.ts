@@ -73,6 +73,11 @@ export class PasswordHasher {
     return false;
   }
 
+  /** Hashes waiting for a free thread (the metrics' hashing queue). */
+  get queued(): number {
+    return this.pool.queueSize;
+  }
+
   /** Ends the worker threads, after the hashes under way. */
   async close(): Promise<void> {
     await this.pool.close();

@@ -5,6 +5,7 @@ import { containsText, distinctValues } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { PAGE_SIZE } from '../shapes.ts';
+import { published, shownOrPreviewed } from '../content/published.ts';
 import type { Stamp } from './activity-dates.ts';
 
 type Tables = Database & { a: Database['activities']; s: Database['schools'] };
@@ -70,8 +71,13 @@ export interface ActivityRow extends ActivityFlags {
   favors: number;
 }
 
-function listQuery(db: Db, userId: number | null) {
-  const query = db.selectFrom('activities as a').innerJoin('schools as s', 's.id', 'a.school_id').select(LIST_COLUMNS);
+function listQuery(db: Db, userId: number | null, previewId: number | null = null) {
+  const query = db
+    .selectFrom('activities as a')
+    .innerJoin('schools as s', 's.id', 'a.school_id')
+    .select(LIST_COLUMNS)
+    .where(shownOrPreviewed('a.status', 'a.id', previewId))
+    .where(published('s.status'));
   return userId === null ? query : query.select((eb) => flagColumns(eb, userId));
 }
 
@@ -207,13 +213,18 @@ export async function checklistActivities(
 }
 
 /** One activity with its text and the user's flags, or undefined. */
-export async function findActivity(db: Db, id: number, userId: number | null): Promise<(ActivityRow & { content: string }) | undefined> {
-  const row = await listQuery(db, userId).select('a.content').where('a.id', '=', id).executeTakeFirst();
+export async function findActivity(
+  db: Db,
+  id: number,
+  userId: number | null,
+  previewId: number | null = null,
+): Promise<(ActivityRow & { content: string }) | undefined> {
+  const row = await listQuery(db, userId, previewId).select('a.content').where('a.id', '=', id).executeTakeFirst();
   return row ? { ...toRow(row, userId), content: row.content } : undefined;
 }
 
 export async function activityExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('activities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('activities').select('id').where('id', '=', id).where(published('status')).executeTakeFirst()) !== undefined;
 }
 
 function cardQuery(db: Db) {
@@ -233,7 +244,9 @@ function cardQuery(db: Db) {
       'a.address',
       'a.banner',
       'a.thumbnail',
-    ]);
+    ])
+    .where(published('a.status'))
+    .where(published('s.status'));
 }
 
 /** What a share message and a share page show of an activity, or undefined. */

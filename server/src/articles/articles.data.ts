@@ -1,6 +1,7 @@
 // Every query on `articles` and `article_tags`: the lists, one article, its tags, its counters.
 import { sql, type ExpressionBuilder } from 'kysely';
 import { hotScoreSql } from './hot-score.ts';
+import { published, shownOrPreviewed } from '../content/published.ts';
 import { containsText } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -64,6 +65,7 @@ export async function listArticles(db: Db, { mode, page, userId, tag, term }: Ar
   const rows = await db
     .selectFrom('articles as a')
     .select(LIST_COLUMNS)
+    .where(published('a.status'))
     .$if(userId !== null && mode !== 'favorite', (q) => q.select((eb) => favoredBy(eb, own).as('favor')))
     .$if(mode === 'hot', (q) => q.orderBy('a.hot_score', 'desc').orderBy('a.id', 'desc'))
     .$if(mode === 'last', (q) => q.orderBy('a.published_at', 'desc').orderBy('a.id', 'desc'))
@@ -115,7 +117,7 @@ export async function freshFields(db: Db, ids: number[], userId: number | null):
 }
 
 /** One article with the user's flag (false for a guest), or undefined. */
-export async function findArticle(db: Db, id: number, userId: number | null) {
+export async function findArticle(db: Db, id: number, userId: number | null, previewId: number | null = null) {
   const row = await db
     .selectFrom('articles as a')
     .select([
@@ -133,6 +135,7 @@ export async function findArticle(db: Db, id: number, userId: number | null) {
     ])
     .$if(userId !== null, (q) => q.select((eb) => favoredBy(eb, userId ?? 0).as('is_favorite')))
     .where('a.id', '=', id)
+    .where(shownOrPreviewed('a.status', 'a.id', previewId))
     .executeTakeFirst();
   if (!row) return undefined;
   return { ...row, is_favorite: Boolean(row.is_favorite) };
@@ -144,11 +147,12 @@ export async function articleCard(db: Db, id: number) {
     .selectFrom('articles')
     .select(['id', 'title', 'digest', 'content', 'thumbnail', 'cover'])
     .where('id', '=', id)
+    .where(published('status'))
     .executeTakeFirst();
 }
 
 export async function articleExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('articles').select('id').where('id', '=', id).where(published('status')).executeTakeFirst()) !== undefined;
 }
 
 export async function tagsOf(db: Db, articleId: number): Promise<string[]> {

@@ -5,6 +5,7 @@ import { nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hotScore } from '../articles/hot-score.ts';
+import { cleanPackMarkup } from './markup.ts';
 import { PackError, validatePack, type Page, type ValidPack } from './pack.ts';
 
 export interface ImportResult {
@@ -348,14 +349,10 @@ async function upsertBanners(trx: Trx, pack: ValidPack, known: Record<Page, Map<
  */
 export async function importPack(db: Db, raw: unknown, dir: string): Promise<ImportResult> {
   const pack = await validatePack(db, raw, dir);
-  const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    const pictures = await storePictures(trx, pack, now);
-    const aspects = await upsertAspects(trx, pack);
-    const schools = await upsertSchools(trx, pack, aspects, now);
-    const activities = await upsertActivities(trx, pack, schools, now);
-    const articles = await upsertArticles(trx, pack, now);
-    await upsertBanners(trx, pack, { school: schools, activity: activities, article: articles });
+    const { pictures } = await writePack(trx, pack);
+    // an import publishes at once, also what was withdrawn
+    await publishKeys(trx, pack);
     return {
       aspects: pack.aspects.length,
       schools: pack.schools.length,
@@ -365,6 +362,52 @@ export async function importPack(db: Db, raw: unknown, dir: string): Promise<Imp
       pictures,
     };
   });
+}
+
+/** The ids the records of a written pack have, by key, per section. */
+export interface WrittenPack {
+  pictures: number;
+  schools: Map<string, number>;
+  activities: Map<string, number>;
+  articles: Map<string, number>;
+}
+
+/**
+ * Writes checked records into the content tables by key, inside the caller's transaction: new
+ * keys are added, known ones updated (the console's drafts and publications go this way too).
+ */
+export async function writePack(trx: Trx, given: ValidPack, now = nowIso()): Promise<WrittenPack> {
+  // whoever sent it: no script, handler or javascript: address is stored
+  const pack = cleanPackMarkup(given);
+  const pictures = await storePictures(trx, pack, now);
+  const aspects = await upsertAspects(trx, pack);
+  const schools = await upsertSchools(trx, pack, aspects, now);
+  const activities = await upsertActivities(trx, pack, schools, now);
+  const articles = await upsertArticles(trx, pack, now);
+  await upsertBanners(trx, pack, { school: schools, activity: activities, article: articles });
+  return { pictures, schools, activities, articles };
+}
+
+/** Marks the pack's records published, each a new version. */
+async function publishKeys(trx: Trx, pack: ValidPack): Promise<void> {
+  const sections = [
+    ['schools', pack.schools],
+    ['activities', pack.activities],
+    ['articles', pack.articles],
+    ['banners', pack.banners],
+  ] as const;
+  for (const [table, records] of sections) {
+    for (const part of chunks(
+      records.map((r) => r.key),
+      500,
+    )) {
+      await trx
+        .updateTable(table)
+        .set((eb) => ({ status: 'published', publish_at: null, version: eb('version', '+', 1) }))
+        .where('key', 'in', part)
+        .execute();
+    }
+  }
 }
 
 /** The largest pack.json read (pictures are separate files). */
@@ -384,7 +427,8 @@ export async function importPackFile(db: Db, file: string): Promise<ImportResult
   if (size > PACK_FILE_MAX_BYTES) throw new PackError([`${path}: larger than ${PACK_FILE_MAX_BYTES / 1024 / 1024} MB`]);
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(path, 'utf8'));
+    // an editor may save the pack with a byte-order mark, which JSON does not allow
+    raw = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
   } catch (err) {
     throw new PackError([`${path}: not valid JSON (${(err as Error).message})`]);
   }

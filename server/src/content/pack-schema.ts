@@ -42,8 +42,12 @@ export interface NodeReasons {
   nullIsMissing?: boolean;
 }
 
-// Text may not hold control characters; required text not only white space.
+/** What a one-line field (a name, a title, a place) may not hold: it would break the lines it is shown in. */
+export const LINE_BREAKS = /[\r\n\u2028\u2029]/;
+
+// Text may not hold control characters; one-line text no line breaks either; required text not only white space.
 const NO_CONTROL = `^[^${CONTROL_CHARACTERS.source.slice(1, -1)}]*$`;
+const ONE_LINE = `^[^${CONTROL_CHARACTERS.source.slice(1, -1)}${LINE_BREAKS.source.slice(1, -1)}]*$`;
 const BLANK = '^\\s*$';
 
 /** A schema for values of type T (Type.Unsafe keeps the JSON Schema as written). */
@@ -59,16 +63,20 @@ function withReasons<T extends TSchema>(schema: T, reasons?: NodeReasons): T {
 const described = (description?: string) => (description ? { description } : {});
 
 /** Text that is not empty; as a field, null counts as left out (in a list it is not text). */
-function text(max: number, description?: string, inList = false): TUnsafe<string> {
+function text(max: number, description?: string, inList = false, pattern = NO_CONTROL): TUnsafe<string> {
   return node(
-    { type: 'string', not: { type: 'string', pattern: BLANK }, maxLength: max, pattern: NO_CONTROL, ...described(description) },
+    { type: 'string', not: { type: 'string', pattern: BLANK }, maxLength: max, pattern, ...described(description) },
     { nullIsMissing: !inList },
   );
 }
 
-function optionalText(max: number, description?: string): TUnsafe<string | null> {
-  return node({ type: ['string', 'null'], maxLength: max, pattern: NO_CONTROL, ...described(description) });
+function optionalText(max: number, description?: string, pattern = NO_CONTROL): TUnsafe<string | null> {
+  return node({ type: ['string', 'null'], maxLength: max, pattern, ...described(description) });
 }
+
+/** `text` on one line: names, titles, places. */
+const line = (max: number, description?: string, inList = false) => text(max, description, inList, ONE_LINE);
+const optionalLine = (max: number, description?: string) => optionalText(max, description, ONE_LINE);
 
 const key = (description?: string) =>
   node<string>(
@@ -137,11 +145,11 @@ const record = Type.Object;
 const closed = { additionalProperties: false } as const;
 const maybe = Type.Optional;
 
-export const PackAspectSchema = record({ key: key(), title: text(MAX.line), position: maybe(position()) }, closed);
+export const PackAspectSchema = record({ key: key(), title: line(MAX.line), position: maybe(position()) }, closed);
 
 export const PackSegmentSchema = record(
   {
-    title: maybe(optionalText(MAX.name, 'Required, except for a simple segment')),
+    title: maybe(optionalLine(MAX.name, 'Required, except for a simple segment')),
     thumbnail: maybe(picture()),
     content: text(MAX.markup, 'Markup; for phone a telephone number, for email an e-mail address'),
     type: maybe(
@@ -171,11 +179,11 @@ export const PackAspectValueSchema = record(
 export const PackSchoolSchema = record(
   {
     key: key(),
-    name: text(MAX.name * 5),
-    english_name: maybe(optionalText(MAX.name)),
+    name: line(MAX.name * 5),
+    english_name: maybe(optionalLine(MAX.name)),
     name_size: maybe(decimal(0.5, 10, 1.6)),
     english_name_size: maybe(decimal(0.5, 10, 1.0)),
-    city: maybe(optionalText(MAX.short)),
+    city: maybe(optionalLine(MAX.short)),
     digest: maybe(optionalText(MAX.digest)),
     theme: maybe(whole<0 | 1 | 2>(0, 2, { default: 0, description: 'Layout of the school page: 0, 1 or 2' })),
     use_segment_thumbnail: maybe(flag(false)),
@@ -184,10 +192,10 @@ export const PackSchoolSchema = record(
     bannerv2: maybe(picture()),
     background: maybe(picture()),
     thumbnail: maybe(picture()),
-    tags: maybe(list(record({ name: text(MAX.short), icon: maybe(picture()) }, closed), MAX_ENTRIES.tags)),
+    tags: maybe(list(record({ name: line(MAX.short), icon: maybe(picture()) }, closed), MAX_ENTRIES.tags)),
     segments: maybe(
       list(
-        record({ category: text(MAX.name), segments: maybe(list(PackSegmentSchema, MAX_ENTRIES.segments)) }, closed),
+        record({ category: line(MAX.name), segments: maybe(list(PackSegmentSchema, MAX_ENTRIES.segments)) }, closed),
         MAX_ENTRIES.categories,
       ),
     ),
@@ -209,19 +217,19 @@ export const PackSchoolSchema = record(
 export const PackBacklogSchema = record(
   {
     key: key(),
-    name: text(MAX.name),
+    name: line(MAX.name),
     ahead: maybe(whole(-3650, 3650, { default: 0, description: 'Days before the start the item is due' })),
   },
   closed,
 );
 
-const tagList = () => maybe(list(text(MAX.short, undefined, true), MAX_ENTRIES.tags));
+const tagList = () => maybe(list(line(MAX.short, undefined, true), MAX_ENTRIES.tags));
 
 export const PackActivitySchema = record(
   {
     key: key(),
     school: key("The school's key"),
-    name: text(MAX.name),
+    name: line(MAX.name),
     start: time(true),
     end: maybe(time(false)),
     date: maybe(optionalText(MAX.short)),
@@ -230,8 +238,8 @@ export const PackActivitySchema = record(
     digest: maybe(optionalText(MAX.markup)),
     banner: maybe(picture()),
     thumbnail: maybe(picture()),
-    city: maybe(optionalText(MAX.short)),
-    address: maybe(optionalText(MAX.line)),
+    city: maybe(optionalLine(MAX.short)),
+    address: maybe(optionalLine(MAX.line)),
     visible: maybe(flag(true)),
     tags: tagList(),
     backlogs: maybe(list(PackBacklogSchema, MAX_ENTRIES.backlogs)),
@@ -242,10 +250,10 @@ export const PackActivitySchema = record(
 export const PackArticleSchema = record(
   {
     key: key(),
-    title: text(MAX.name),
+    title: line(MAX.name),
     thumbnail: maybe(picture()),
     cover: maybe(picture()),
-    category: maybe(optionalText(MAX.short)),
+    category: maybe(optionalLine(MAX.short)),
     digest: maybe(optionalText(MAX.digest)),
     content: maybe(optionalText(MAX.markup)),
     published: time(true),

@@ -7,6 +7,7 @@ import {
   ContentPackSchema,
   ISO_TIME,
   KEY_PATTERN,
+  LINE_BREAKS,
   MAX_ENTRIES,
   PAGES,
   Reasons,
@@ -229,7 +230,7 @@ function reasonOf(e: ErrorObject): string {
     case 'maxItems':
       return `at most ${e.params.limit} entries`;
     case 'pattern':
-      return 'must not contain control characters';
+      return typeof e.data === 'string' && LINE_BREAKS.test(e.data) ? 'must be one line' : 'must not contain control characters';
     default:
       return e.message ?? 'is not valid';
   }

@@ -14,3 +14,22 @@ export async function storeAppSettingOnce(db: Db, key: string, value: string): P
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
 }
+
+/**
+ * Claims `key` for whoever calls first: true when this call stored `value`, or took over a
+ * claim older than `staleBefore` (its holder never finished). One statement, so concurrent
+ * callers on any instance see one winner.
+ */
+export async function claimAppSetting(db: Db, key: string, value: string, staleBefore: string): Promise<boolean> {
+  const rows = await db
+    .insertInto('app_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }).where('app_settings.value', '<', staleBefore))
+    .returning('key')
+    .execute();
+  return rows.length > 0;
+}
+
+export async function deleteAppSetting(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('app_settings').where('key', '=', key).execute();
+}

@@ -13,7 +13,7 @@ import {
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl } from '../settings.ts';
+import { isPostgresUrl, type Settings } from '../settings.ts';
 import { isPostgres } from './helpers.ts';
 import { migrations } from './migrations/index.ts';
 import { SchoolSqliteDialect } from './sqlite-dialect.ts';
@@ -26,6 +26,50 @@ export interface OpenDbOptions {
   schema?: string;
   /** PostgreSQL only: pool size. */
   poolSize?: number;
+  /** PostgreSQL only: statement_timeout of each connection, in seconds (default 10). */
+  statementTimeoutSeconds?: number;
+  /**
+   * PostgreSQL only: told of a connection lost outside a query (a restart, a failover,
+   * idle_session_timeout). The pool drops that connection and opens a new one when needed.
+   */
+  onConnectionError?: (err: Error) => void;
+}
+
+/** Longest wait for a pooled connection or a new one: a database out of reach is answered 503 within a second. */
+export const CONNECT_TIMEOUT_MS = 900;
+
+/** A PostgreSQL pool and how often a request had to wait for one of its connections. */
+export interface PoolUse {
+  pool: pg.Pool;
+  /** Connections lent out after a wait (every one was busy), and the seconds waited in all. */
+  waits: number;
+  waitSeconds: number;
+}
+
+const pools = new WeakMap<Db, PoolUse>();
+
+/** The PostgreSQL pool under `db` and its waits (for the metrics), or undefined on SQLite. */
+export function poolUse(db: Db): PoolUse | undefined {
+  return pools.get(db);
+}
+
+/** Counts the waits of `pool.connect()` as Kysely calls it (a promise, no callback). */
+function countWaits(pool: pg.Pool): PoolUse {
+  const use: PoolUse = { pool, waits: 0, waitSeconds: 0 };
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  pool.connect = (async (callback?: unknown) => {
+    if (callback) return (connect as (cb: unknown) => void)(callback);
+    const busy = pool.idleCount === 0 && pool.totalCount >= (pool.options.max ?? 10);
+    if (!busy) return connect();
+    const started = performance.now();
+    try {
+      return await connect();
+    } finally {
+      use.waits++;
+      use.waitSeconds += (performance.now() - started) / 1000;
+    }
+  }) as typeof pool.connect;
+  return use;
 }
 
 const INT8_OID = 20;
@@ -62,12 +106,23 @@ class CurrentSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** The pool options from the settings. */
+export function dbOptions(settings: Pick<Settings, 'databasePoolSize' | 'statementTimeoutSeconds'>): OpenDbOptions {
+  return { poolSize: settings.databasePoolSize, statementTimeoutSeconds: settings.statementTimeoutSeconds };
+}
+
 /** Opens the database named by `databaseUrl`: a postgres:// URL or a SQLite file path. */
 export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
+    const statementTimeoutMs = (opts.statementTimeoutSeconds ?? 10) * 1000;
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      statement_timeout: statementTimeoutMs,
+      // A reply that never comes (a cut network) ends a little after the server would have stopped the statement.
+      query_timeout: statementTimeoutMs + 2000,
+      keepAlive: true,
       ...(opts.schema ? { options: `-c search_path=${quoteIdent(opts.schema)}` } : {}),
       // count(*) and bigint ids come back as numbers, as on SQLite.
       types: {
@@ -75,14 +130,22 @@ export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
           oid === INT8_OID ? (v: string) => Number.parseInt(v, 10) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    // Without listeners, a connection that the server ends (57P01 on a restart) would be an
+    // unhandled 'error' event and end the process. The pool listens on its idle connections;
+    // the one below covers those lent out, whose query (if any) fails on its own.
+    const lost = (err: Error) => opts.onConnectionError?.(err);
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    pools.set(db, countWaits(pool));
+    return db;
   }
   mkdirSync(dirname(databaseUrl), { recursive: true });
   const file = new SQLite(databaseUrl);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  file.pragma('synchronous = FULL');
   return new Kysely<Database>({ dialect: new SchoolSqliteDialect(file) });
 }
 

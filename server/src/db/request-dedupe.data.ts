@@ -51,3 +51,11 @@ export async function forgetOlderClaims(db: Db, userId: number, key: string, sta
     })
     .execute();
 }
+
+/**
+ * A write of the user to any route that does not dedupe (removing a share, say): the user's
+ * finished requests no longer count as repeated by the next one, which must run again.
+ */
+export async function forgetFinishedClaims(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('request_dedupe').where('user_id', '=', userId).where('reply', 'is not', null).execute();
+}

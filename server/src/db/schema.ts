@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Table interfaces, one block per owner. Booleans are integers 0/1, times ISO text.
 // Each block ends with its own `export interface Database { ... }` naming its tables:
@@ -66,6 +66,8 @@ export interface CodesTable {
   used: number;
   created_at: string;
   expires_at: string;
+  /** Asked for from a device cookie of the account: its hash (the owner's ceiling); null for anyone else. */
+  device: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DevicesTable {
@@ -475,4 +477,92 @@ export interface Database {
   backlog_checks: BacklogChecksTable;
   reminder_log: ReminderLogTable;
   calendar_feeds: CalendarFeedsTable;
+}
+
+// ---- operator console ----
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Lower-case sign-in name; unique. */
+  account: string;
+  name: Generated<string>;
+  /** 'admin' | 'editor' | 'school' */
+  role: string;
+  password_hash: string;
+  /** 0/1: the password is a one-time password to change at the next sign-in. */
+  must_change_password: Generated<number>;
+  /** The second factor's secret, encrypted with the console key; null: none set up. */
+  totp_secret: string | null;
+  /** The last time step whose code was used: a code works once. */
+  totp_last_step: Generated<number>;
+  /** 0/1: an admin requires a second factor of this operator. */
+  totp_required: Generated<number>;
+  /** 0/1 */
+  disabled: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OperatorSchoolsTable {
+  operator_id: number;
+  school_id: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 hex of the cookie's token. */
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  /** Kept as it was, also after the operator is gone or renamed. */
+  operator_account: string;
+  kind: string;
+  record_id: number | null;
+  record_key: Generated<string>;
+  action: string;
+  /** The record's document before and after the change (JSON), as far as it has one. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface PreviewTokensTable {
+  /** SHA-256 hex of the token. */
+  token_hash: string;
+  kind: string;
+  record_id: number;
+  expires_at: string;
+}
+
+/** What the console adds to each content table. */
+export interface ContentState {
+  /** 'draft' (never published) | 'published' | 'withdrawn' | 'preview' (a copy for a preview token) */
+  status: Generated<string>;
+  /** The pending document (JSON) of a published or withdrawn record; null: none. */
+  draft: string | null;
+  /** Raised by every change: a save names the version it started from. */
+  version: Generated<number>;
+  /** When the pending draft is to be published by itself (ISO UTC); null: not scheduled. */
+  publish_at: string | null;
+}
+
+// merged into the tables' own declarations above
+/* eslint-disable @typescript-eslint/no-empty-object-type */
+export interface SchoolsTable extends ContentState {}
+export interface ActivitiesTable extends ContentState {}
+export interface ArticlesTable extends ContentState {}
+export interface BannersTable extends ContentState {}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
+
+export interface Database {
+  operators: OperatorsTable;
+  operator_schools: OperatorSchoolsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  preview_tokens: PreviewTokensTable;
 }

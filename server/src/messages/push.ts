@@ -29,6 +29,9 @@ export interface PushTransport {
 export class PushState {
   keys: Promise<VapidKeys> | undefined;
   readonly running = new Set<Promise<void>>();
+  /** Deliveries the push services accepted, and those that failed (for the metrics). */
+  sent = 0;
+  failed = 0;
   constructor(readonly transport: PushTransport = {}) {}
 }
 
@@ -116,7 +119,9 @@ async function deliverTo(app: PushApp, device: { id: number; subscription: strin
       timeout: transport.timeout ?? DEFAULT_TIMEOUT_MS,
       ...(transport.agent ? { agent: transport.agent } : {}),
     });
+    app.push.sent++;
   } catch (err) {
+    app.push.failed++;
     const status = (err as { statusCode?: number }).statusCode;
     if (status === 404 || status === 410) {
       // The push service says the subscription is gone for good: unbind the device.

@@ -1,6 +1,7 @@
 // The reminder scheduler's queries: claiming the day's reminders in `reminder_log` (its
 // unique rule lets each go out once) and what their messages name.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
+import { ofPublishedSchool, published } from '../content/published.ts';
 import { distinctValues } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 
@@ -17,6 +18,9 @@ export interface Window {
   to: string;
 }
 
+/** Only published activities of published schools remind anyone. */
+const publishedActivity = sql<SqlBool>`${published('a.status')} and ${ofPublishedSchool('a.school_id')}`;
+
 /**
  * Claims a "calendar" reminder for every activity starting in the window, for each user
  * whose calendar holds it, unless it went out before. Resolves with the claims made now.
@@ -31,7 +35,8 @@ export async function claimCalendarReminders(db: Db, window: Window, now: string
         .innerJoin('activity_calendar as c', 'c.activity_id', 'a.id')
         .select(['c.user_id', sql.lit('calendar').as('kind'), 'a.id', sql.val(now).as('created_at')])
         .where('a.start_at', '>=', window.from)
-        .where('a.start_at', '<', window.to),
+        .where('a.start_at', '<', window.to)
+        .where(publishedActivity),
     )
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
     .returning(['user_id', 'item_id'])
@@ -54,6 +59,7 @@ export async function claimBacklogReminders(db: Db, ahead: number, window: Windo
         .select(['r.user_id', sql.lit('backlog').as('kind'), 'b.id', sql.val(now).as('created_at')])
         .where('a.start_at', '>=', window.from)
         .where('a.start_at', '<', window.to)
+        .where(publishedActivity)
         // "+ 0": the few activities of the window lead, not the many items of one `ahead`.
         .where(sql`b.ahead + 0`, '=', ahead)
         .where((w) =>

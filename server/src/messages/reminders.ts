@@ -23,10 +23,14 @@ import {
   type ReminderSubject,
 } from './reminders.data.ts';
 
-type ReminderApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>;
+type ReminderApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'> & {
+  metrics?: Pick<FastifyInstance['metrics'], 'remindersSent'>;
+};
 
 /** pg_try_advisory_lock key of the scheduler's run. */
 const LOCK_KEY = 7_310_211;
+/** A run that failed (the database out of reach) is tried again this much later. */
+const RETRY_MS = 60_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -113,6 +117,15 @@ async function claimDay(app: ReminderApp, db: Db, now: Date): Promise<ReminderRu
  * went out, or null when another instance is running them (PostgreSQL).
  */
 export async function runReminders(app: ReminderApp, now: Date = new Date()): Promise<ReminderRun | null> {
+  const result = await runLocked(app, now);
+  if (result) {
+    app.metrics?.remindersSent.inc({ kind: 'calendar' }, result.calendar);
+    app.metrics?.remindersSent.inc({ kind: 'backlog' }, result.backlog);
+  }
+  return result;
+}
+
+async function runLocked(app: ReminderApp, now: Date): Promise<ReminderRun | null> {
   if (!isPostgres(app.db)) return claimDay(app, app.db, now);
   // A session lock, so it holds on one connection of the pool: the claims run on that one,
   // the messages on the others.
@@ -169,14 +182,19 @@ export function startReminderScheduler(app: ReminderApp, opts: SchedulerOptions 
   const { timeZone, reminderHour } = app.settings;
   let stopped = false;
   let timer: unknown;
+  let retry: unknown;
   let running: Promise<unknown> = Promise.resolve();
 
-  const run = () => {
+  const run = (): Promise<unknown> => {
     const started = Date.now();
     running = runReminders(app, now()).then(
       (result) =>
         app.log.info({ ...result, ms: Date.now() - started }, result ? 'reminders sent' : 'reminders: another instance is sending them'),
-      (err) => app.log.error({ err }, 'reminders failed'),
+      (err) => {
+        // The day's reminders are not lost to an outage at the hour: what went out is not sent twice.
+        app.log.error({ err }, `reminders failed; trying again in ${RETRY_MS / 1000} s`);
+        if (!stopped) retry = setTimer(() => void run(), RETRY_MS);
+      },
     );
     return running;
   };
@@ -196,6 +214,7 @@ export function startReminderScheduler(app: ReminderApp, opts: SchedulerOptions 
     async stop() {
       stopped = true;
       clearTimer(timer);
+      if (retry !== undefined) clearTimer(retry);
       await running;
     },
   };

@@ -10,6 +10,17 @@ const NOT_BUILT =
   'Run `npm run build:app` in the repository (or `npm start`, which builds it), then reload.\n' +
   'The API is available under /api.\n';
 
+const CONSOLE_NOT_BUILT =
+  'School server is running, but the operator console has not been built yet.\n' +
+  'Run `npm run build:console` in the repository (or `npm start`, which builds it), then reload.\n';
+
+/** The console's own address space: its files and its page paths. */
+const CONSOLE_PREFIX = '/console/';
+
+function inConsole(path: string): boolean {
+  return path.startsWith(CONSOLE_PREFIX);
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
@@ -37,12 +48,30 @@ function appFileCaching(root: string, path: string): string {
 }
 
 /**
- * Serves the built app at / from APP_DIR, with index.html for unknown page paths
- * (the app routes in the browser). Everything else unknown is a JSON 404. Files are sent
- * as the build compressed them (`.br`, `.gz` beside each), as the browser accepts.
+ * Serves the built app at / from APP_DIR and the operator console at /console/ from
+ * CONSOLE_DIR, each with its index.html for unknown page paths (both route in the browser).
+ * Everything else unknown is a JSON 404. Files are sent as the builds compressed them
+ * (`.br`, `.gz` beside each), as the browser accepts, with the same caching.
  */
 export async function registerAppFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const built = existsSync(join(settings.appDir, 'index.html'));
+  const consoleBuilt = existsSync(join(settings.consoleDir, 'index.html'));
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDir,
+      prefix: CONSOLE_PREFIX,
+      // reply.sendFile comes from the app's files when they are there
+      decorateReply: !built,
+      dotfiles: 'ignore',
+      preCompressed: true,
+      cacheControl: false,
+      // the console's index.html is a page path of its own: no directory listing or index
+      index: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', appFileCaching(settings.consoleDir, path)),
+    });
+  }
+  app.get('/console', { schema: { hide: true } }, async (_request, reply) => reply.redirect(CONSOLE_PREFIX));
+
   if (built) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -57,6 +86,10 @@ export async function registerAppFiles(app: FastifyInstance, settings: Settings)
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (wantsPage(request) && inConsole(request.url.split('?')[0])) {
+      if (consoleBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.consoleDir);
+      return reply.code(404).type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT);
+    }
     if (wantsPage(request)) {
       if (built) return reply.sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);

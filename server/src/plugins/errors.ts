@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { databaseFault, STORAGE_FULL_MESSAGE, UNAVAILABLE_MESSAGE } from '../db/faults.ts';
 import { HttpError, MESSAGES } from '../errors.ts';
 import { NO_CONTROL_CHARACTERS } from '../shapes.ts';
 
@@ -54,11 +55,31 @@ function validationMessage(errors: AjvError[], context: string | undefined): str
   return `参数错误: ${field} ${why[e.keyword] ?? '不正确'}`;
 }
 
+/** While the database is out, a line every few seconds says so, not one per request. */
+const FAULT_LOG_INTERVAL_MS = 5000;
+
 /** Every failure becomes `{ message }` in Chinese; details of 5xx go only to the log. */
 export function registerErrorHandler(app: FastifyInstance): void {
+  let faultLoggedAt = 0;
+  let faultsSinceLog = 0;
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.message });
+    }
+    const fault = databaseFault(error);
+    if (fault) {
+      faultsSinceLog++;
+      if (Date.now() - faultLoggedAt >= FAULT_LOG_INTERVAL_MS) {
+        const e = error as Error & { code?: string };
+        request.log.warn(
+          { err: { code: e.code, message: e.message }, requests: faultsSinceLog },
+          'database unavailable: requests answered %d',
+          fault,
+        );
+        faultLoggedAt = Date.now();
+        faultsSinceLog = 0;
+      }
+      return reply.code(fault).send({ message: fault === 507 ? STORAGE_FULL_MESSAGE : UNAVAILABLE_MESSAGE });
     }
     const fe = error as FastifyError;
     if (fe.validation) {
@@ -68,6 +89,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: MESSAGES.internal });
+    }
+    if (status === 403 && (fe.code === 'FST_CSRF_INVALID_TOKEN' || fe.code === 'FST_CSRF_MISSING_SECRET')) {
+      request.log.info({ err: { code: fe.code } }, 'request refused');
+      return reply.code(403).send({ message: '页面已过期，请刷新后重试' });
     }
     if (status === 400 && (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe instanceof SyntaxError)) {
       return reply.code(400).send({ message: '参数错误: 请求内容不是有效的 JSON' });

@@ -19,6 +19,13 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       components: {
         securitySchemes: {
           session: { type: 'apiKey', in: 'header', name: 'Authentication-Token', description: 'The token of a login or registration' },
+          consoleSession: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: 'school_console',
+            description:
+              "An operator's console session (POST /api/console/session); writing requests also send the x-csrf-token of GET /api/console/csrf",
+          },
         },
       },
     },
@@ -27,7 +34,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       const auth = route.config?.auth;
       // A guest route takes a session when there is one.
       const session: Record<string, string[]> = { session: [] };
-      const security = auth === 'user' ? [session] : auth === 'guest' ? [session, {}] : undefined;
+      const operator = url.startsWith('/api/console/') && !route.config?.console?.public;
+      const security = operator ? [{ consoleSession: [] }] : auth === 'user' ? [session] : auth === 'guest' ? [session, {}] : undefined;
       const area = url.split('/')[2];
       return { url, schema: { ...schema, tags: [area], ...(security ? { security } : {}) } };
     },

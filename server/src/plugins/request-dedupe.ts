@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { claimRequest, findClaim, forgetOlderClaims, releaseClaim, storeReply } from '../db/request-dedupe.data.ts';
+import { claimRequest, findClaim, forgetFinishedClaims, forgetOlderClaims, releaseClaim, storeReply } from '../db/request-dedupe.data.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,6 +19,7 @@ declare module 'fastify' {
 export const DEDUPE_WINDOW_MS = 10_000;
 /** How often a duplicate looks whether the first request has answered. */
 const POLL_MS = 25;
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** The same text for equal bodies, whatever the order of their members. */
 function canonical(value: unknown): string {
@@ -41,15 +42,21 @@ function requestKey(request: FastifyRequest): string {
 /**
  * Routes opt in with `config: { dedupe: true }` (after `auth: 'user'`). The first request
  * claims its key in the database and runs; an equal one meanwhile waits for its answer and
- * repeats it. A failed first request gives the claim up, so a retry runs.
+ * repeats it. A failed first request gives the claim up, so a retry runs. Any other write of
+ * the user ends the finished claims (share, unshare, share again: the third one shares).
  */
 export function registerRequestDedupe(app: FastifyInstance): void {
   app.decorateRequest('dedupeClaim', null);
   let nextSweep = 0;
 
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config?.dedupe || !request.user) return;
+    if (!request.user) return;
     const userId = request.user.id;
+    if (!request.routeOptions.config?.dedupe) {
+      // Before the write runs, so that no later request of the user can meet the old answer.
+      if (WRITES.has(request.method)) await forgetFinishedClaims(app.db, userId);
+      return;
+    }
     const key = requestKey(request);
     for (;;) {
       const now = Date.now();
@@ -75,8 +82,16 @@ export function registerRequestDedupe(app: FastifyInstance): void {
     const claim = request.dedupeClaim;
     if (!claim) return payload;
     request.dedupeClaim = null;
-    if (reply.statusCode === 200 && typeof payload === 'string') await storeReply(app.db, claim.userId, claim.key, payload);
-    else await releaseClaim(app.db, claim.userId, claim.key);
+    try {
+      if (reply.statusCode === 200 && typeof payload === 'string') await storeReply(app.db, claim.userId, claim.key, payload);
+      else await releaseClaim(app.db, claim.userId, claim.key);
+    } catch (err) {
+      // The database went away meanwhile: the answer stands; the claim lapses after the window.
+      request.log.warn(
+        { err: { code: (err as { code?: string }).code, message: (err as Error).message } },
+        'request dedupe: claim not settled',
+      );
+    }
     return payload;
   });
 
@@ -84,6 +99,8 @@ export function registerRequestDedupe(app: FastifyInstance): void {
     const claim = request.dedupeClaim;
     if (!claim) return;
     request.dedupeClaim = null;
-    await releaseClaim(app.db, claim.userId, claim.key);
+    await releaseClaim(app.db, claim.userId, claim.key).catch((err: Error) =>
+      request.log.warn({ err: { message: err.message } }, 'request dedupe: claim not released'),
+    );
   });
 }

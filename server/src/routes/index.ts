@@ -14,6 +14,8 @@ import article from './article/index.ts';
 import activity from './activity/index.ts';
 import sharePages from '../share-pages/index.ts';
 import calendarFeed from '../calendar-feed/index.ts';
+import consoleArea from './console/index.ts';
+import previewLink from './console/preview-link.ts';
 
 // The API areas, each mounted at /api/<name>. Add one line per area.
 export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
@@ -29,11 +31,12 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['event', event],
   ['article', article],
   ['activity', activity],
+  ['console', consoleArea],
 ];
 
 // Routes outside /api, mounted at the root: public share pages (/s/...), pictures (/media/...)
-// and calendar feeds (/cal/...).
-export const siteRoutes: FastifyPluginAsync[] = [media, sharePages, calendarFeed];
+// calendar feeds (/cal/...) and the console's preview links (/preview/...).
+export const siteRoutes: FastifyPluginAsync[] = [media, sharePages, calendarFeed, previewLink];
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   for (const [name, plugin] of areas) await app.register(plugin, { prefix: `/${name}` });

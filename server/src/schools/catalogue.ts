@@ -24,8 +24,8 @@ export async function listSchools(db: Db, options: SchoolListOptions) {
   return withFlags(db, await schoolPage(db, options), options.userId);
 }
 
-/** One school with the user's flags, or undefined. */
-export async function findSchool(db: Db, id: number, userId: number | null) {
-  const row = await schoolRow(db, id);
+/** One school with the user's flags, or undefined (`previewId`: a preview's copy shown too). */
+export async function findSchool(db: Db, id: number, userId: number | null, previewId: number | null = null) {
+  const row = await schoolRow(db, id, previewId);
   return row ? (await withFlags(db, [row], userId))[0] : undefined;
 }

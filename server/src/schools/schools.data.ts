@@ -1,5 +1,6 @@
 // Every query on `schools` and `school_tags`: the catalogue, one school, its tags, its counters.
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { published, shownOrPreviewed } from '../content/published.ts';
 import { containsText } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -50,7 +51,7 @@ export interface SchoolListOptions {
  * followed, shortlisted or compared schools (the comparison list in the order added).
  */
 export async function schoolPage(db: Db, { mode, page, userId, term, tag }: SchoolListOptions): Promise<SchoolListRow[]> {
-  let query = db.selectFrom('schools as s').select(LIST_COLUMNS);
+  let query = db.selectFrom('schools as s').select(LIST_COLUMNS).where(published('s.status'));
   if (mode !== 'all')
     query = query.where('s.id', 'in', (eb) =>
       eb
@@ -77,9 +78,14 @@ export async function schoolPage(db: Db, { mode, page, userId, term, tag }: Scho
     .execute();
 }
 
-/** One school's row, or undefined. */
-export async function schoolRow(db: Db, id: number) {
-  return db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst();
+/** One school's row, or undefined; `previewId`: the preview's copy that may be shown too. */
+export async function schoolRow(db: Db, id: number, previewId: number | null = null) {
+  return db
+    .selectFrom('schools')
+    .selectAll()
+    .where('id', '=', id)
+    .where(shownOrPreviewed('status', 'id', previewId))
+    .executeTakeFirst();
 }
 
 /** What a share message and a share page show of a school, or undefined. */
@@ -88,17 +94,25 @@ export async function schoolCard(db: Db, id: number) {
     .selectFrom('schools')
     .select(['id', 'name', 'digest', 'thumbnail', 'background', 'banner'])
     .where('id', '=', id)
+    .where(published('status'))
     .executeTakeFirst();
 }
 
-export async function schoolExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+export async function schoolExists(db: Db, id: number, previewId: number | null = null): Promise<boolean> {
+  return (
+    (await db
+      .selectFrom('schools')
+      .select('id')
+      .where('id', '=', id)
+      .where(shownOrPreviewed('status', 'id', previewId))
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** The names of the schools, by id, in the order asked. */
 export async function schoolNames(db: Db, ids: number[]): Promise<Array<{ id: number; name: string }>> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('schools').select(['id', 'name']).where('id', 'in', ids).execute();
+  const rows = await db.selectFrom('schools').select(['id', 'name']).where('id', 'in', ids).where(published('status')).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -1,4 +1,5 @@
 // Every query on `segment_categories` and `segments`: a school's information pages.
+import { published } from '../content/published.ts';
 import type { Db } from '../db/index.ts';
 
 const SEGMENT_COLUMNS = ['id', 'title', 'thumbnail', 'content', 'type'] as const;
@@ -28,5 +29,10 @@ export async function segmentsOf(db: Db, schoolId: number) {
 }
 
 export async function findSegment(db: Db, id: number) {
-  return db.selectFrom('segments').select(SEGMENT_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('segments')
+    .select(SEGMENT_COLUMNS)
+    .where('id', '=', id)
+    .where('school_id', 'in', (eb) => eb.selectFrom('schools as s').select('s.id').where(published('s.status')))
+    .executeTakeFirst();
 }

@@ -22,8 +22,8 @@ for (const kind of databases()) {
     const account = () => `limit${++n}@example.com`;
     const address = () => `192.0.2.${++n % 250}`;
     /** 200, or the status of the refusal. */
-    const attempt = (who: string, from: string, now = T0) =>
-      checkLoginLimits(db, who, from, now).then(
+    const attempt = (who: string, from: string, now = T0, device?: string) =>
+      checkLoginLimits(db, who, from, now, device).then(
         () => 200,
         (err) => (err instanceof HttpError ? err.statusCode : Promise.reject(err)),
       );
@@ -62,6 +62,19 @@ for (const kind of databases()) {
       assert.equal(await attempt(who, address(), later(59 * 60_000)), 429);
       assert.equal(await attempt(account(), froms[0], later(59 * 60_000)), 200);
       assert.equal(await attempt(who, address(), later(60 * 60_000)), 200);
+    });
+
+    it("counts a trusted device against its own ceiling, not the account's that strangers filled", async () => {
+      const who = account();
+      const froms = Array.from({ length: 10 }, address);
+      await attempts(100, (i) => [who, froms[i % 10]]);
+      assert.equal(await attempt(who, address()), 429, 'a stranger is refused');
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push(await attempt(who, address(), T0, 'device-a'));
+      assert.deepEqual(statuses, [...Array(10).fill(200), 429], 'the owner: ten a minute per device');
+      assert.equal(await attempt(who, address(), T0, 'device-b'), 200, 'another device of the owner');
+      assert.equal(await attempt(who, address(), later(60_000), 'device-a'), 200, 'the next minute');
+      assert.equal(await attempt(account(), address(), T0, 'device-a'), 200, 'the same device for another account');
     });
 
     it('counts a concurrent burst exactly', async () => {

@@ -340,6 +340,8 @@ for (const kind of databases()) {
           [2, 2, 2, 3, 3, []],
         );
         assert.deepEqual(readdirSync(dir).sort(), ['pack.json', 'pictures']);
+        // as an editor that writes a byte-order mark would save it
+        writeFileSync(join(dir, 'pack.json'), '\uFEFF' + readFileSync(join(dir, 'pack.json'), 'utf8'));
         await importPackFile(other.app.db, join(dir, 'pack.json'));
         assert.deepEqual(await counts(other.app.db), await counts(t.app.db));
         assert.deepEqual((await readContentPack(other.app.db)).pack, (await readContentPack(t.app.db)).pack);
@@ -385,6 +387,16 @@ describe('content pack checks', () => {
       ['long text', (p) => (p.schools[0].name = 'x'.repeat(1001)), ['schools[0].name: at most 1000 characters']],
       ['long blank text', (p) => (p.schools[0].name = ' '.repeat(1001)), ['schools[0].name: must not be empty']],
       ['long text of control characters', (p) => (p.schools[0].name = '\u0001'.repeat(1001)), ['schools[0].name: at most 1000 characters']],
+      ['line break in a name', (p) => (p.schools[0].name = '阳光\n幼儿园'), ['schools[0].name: must be one line']],
+      [
+        'line separators in places and titles',
+        (p) => {
+          p.activities[0].address = '西湖区\u2028阳光路';
+          p.articles[0].title = '标题\r';
+          p.activities[0].digest = '两行\n简介';
+        },
+        ['activities[0].address: must be one line', 'articles[0].title: must be one line'],
+      ],
       ['key null', (p) => (p.articles[1].key = null), [`articles[1].key: ${key}`]],
       ['key missing', (p) => delete p.articles[1].key, ['articles[1].key: is required']],
       ['number out of range', (p) => (p.schools[0].name_size = 11), ['schools[0].name_size: must be a number from 0.5 to 10']],

@@ -103,3 +103,60 @@ describe('the built app', () => {
     }
   });
 });
+
+describe('the built console', () => {
+  let t: TestApp;
+  let appDir: string;
+  let consoleDir: string;
+  before(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'school-appdir-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>School</title>');
+    consoleDir = mkdtempSync(join(tmpdir(), 'school-consoledir-'));
+    const index = '<!doctype html><title>School 内容管理</title>' + '<!-- -->'.repeat(300);
+    writeFileSync(join(consoleDir, 'index.html'), index);
+    writeFileSync(join(consoleDir, 'index.html.br'), brotliCompressSync(index));
+    const chunk = 'export const y = "内容";\n'.repeat(200);
+    writeFileSync(join(consoleDir, 'chunk-QWER5678.js'), chunk);
+    writeFileSync(join(consoleDir, 'chunk-QWER5678.js.gz'), gzipSync(chunk));
+    writeFileSync(join(consoleDir, 'favicon.ico'), PNG);
+    t = await makeApp('sqlite', { appDir, consoleDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(consoleDir, { recursive: true, force: true });
+  });
+
+  it('serves the console at /console/ with its own index.html for its page paths, cached and compressed as the app', async () => {
+    const html = { accept: 'text/html', 'accept-encoding': 'br' };
+    const cases: Array<[string, Record<string, string>, number, RegExp, string | undefined, string | undefined]> = [
+      ['/console/', html, 200, /内容管理/, 'no-cache', 'br'],
+      ['/console/schools/3', html, 200, /内容管理/, 'no-cache', 'br'],
+      ['/console/chunk-QWER5678.js', { 'accept-encoding': 'gzip' }, 200, /./, 'public, max-age=31536000, immutable', 'gzip'],
+      ['/console/favicon.ico', {}, 200, /./, 'no-cache', undefined],
+      ['/console/missing.js', {}, 404, /内容不存在/, undefined, undefined],
+      ['/school/3', { accept: 'text/html' }, 200, /<title>School<\/title>/, 'no-cache', undefined],
+    ];
+    for (const [url, headers, status, body, cacheControl, encoding] of cases) {
+      const res = await t.app.inject({ url, headers });
+      assert.equal(res.statusCode, status, url);
+      if (!encoding) assert.match(res.body, body, url);
+      assert.equal(res.headers['cache-control'], cacheControl, url);
+      assert.equal(res.headers['content-encoding'], encoding, url);
+    }
+    const bare = await t.app.inject({ url: '/console', headers: { accept: 'text/html' } });
+    assert.deepEqual([bare.statusCode, bare.headers.location], [302, '/console/']);
+  });
+
+  it('explains how to build the console when there is none', async () => {
+    const bare = await makeApp('sqlite', { appDir });
+    try {
+      const res = await bare.app.inject({ url: '/console/', headers: { accept: 'text/html' } });
+      assert.equal(res.statusCode, 404);
+      assert.match(res.body, /npm run build:console/);
+      assert.match((await bare.app.inject({ url: '/', headers: { accept: 'text/html' } })).body, /<title>School<\/title>/);
+    } finally {
+      await bare.close();
+    }
+  });
+});

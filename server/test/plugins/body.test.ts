@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { databases, makeApp, type TestApp } from '../helpers.ts';
+import { nestsDeeperThan } from '../../src/plugins/body.ts';
+import { databases, makeApp, person, type TestApp } from '../helpers.ts';
 
 async function testRoutes(api: FastifyInstance): Promise<void> {
   api.post('/t/echo', async (req) => ({ body: req.body ?? null }));
@@ -65,5 +66,45 @@ for (const kind of databases()) {
       const del = await app.inject({ method: 'DELETE', url: '/api/t/nothing', headers: { 'content-type': 'application/json' } });
       assert.equal(del.statusCode, 404);
     });
+
+    it('refuses a body nested deeper than 32 levels before it is parsed, on any route', async () => {
+      const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+      const amy = await person(app, 'Amy');
+      const send = (url: string, payload: string, token?: string) =>
+        app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json', ...(token ? { 'authentication-token': token } : {}) },
+          payload,
+        });
+      for (const [url, token] of [
+        ['/api/feedback/', amy.token],
+        ['/api/account/login', undefined],
+        ['/api/t/echo', undefined],
+      ] as const) {
+        const deep = await send(url, `{"title":${'{"a":'.repeat(40_000)}1${'}'.repeat(40_000)}}`, token);
+        assert.deepEqual([deep.statusCode, deep.json()], [400, { message: '参数错误: 请求内容嵌套过深' }], url);
+      }
+      assert.equal((await send('/api/t/echo', nested(33))).statusCode, 400);
+      const deepest = await send('/api/t/echo', nested(32));
+      assert.deepEqual([deepest.statusCode, JSON.stringify(deepest.json().body)], [200, nested(32)]);
+    });
   });
 }
+
+describe('body nesting', () => {
+  it('counts arrays and objects, not brackets inside strings', () => {
+    const cases: Array<[string, number, boolean]> = [
+      ['{"a":[1,{"b":2}]}', 3, false],
+      ['{"a":[1,{"b":2}]}', 2, true],
+      ['[[[]],[[]]]', 3, false],
+      ['["[[[[", "{{{{"]', 1, false],
+      [String.raw`["\\"  , ["x"]]`, 1, true],
+      [String.raw`["\\"]`, 1, false],
+      [String.raw`["a\\\"[[[["]`, 1, false],
+      ['"unterminated [[[[', 0, false],
+      ['', 0, false],
+    ];
+    for (const [text, max, deeper] of cases) assert.equal(nestsDeeperThan(text, max), deeper, `${text} deeper than ${max}`);
+  });
+});

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../../src/app.ts';
+import { httpError } from '../../src/errors.ts';
 import { DEDUPE_WINDOW_MS } from '../../src/plugins/request-dedupe.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../helpers.ts';
 import { addArticle } from '../routes/article/fixtures.ts';
@@ -89,6 +91,24 @@ for (const kind of databases()) {
       assert.equal(await feedbackRows(app, '过期'), 2);
     });
 
+    it('runs a share again after the user removed it, also when another instance answered the removal', async () => {
+      const second = await buildApp(t.settings, { db: app.db, logger: false });
+      try {
+        const school = await addSchool(app.db, { name: '重新分享小学' });
+        const shareCount = async () => (await call(app, null, 'GET', `/api/school/${school}`)).body.share;
+        const share = () => call(app, amy, 'POST', '/api/favorite/school/share', { school_id: school });
+        assert.deepEqual((await share()).body, { ok: true });
+        assert.deepEqual((await call(second, amy, 'DELETE', `/api/favorite/school/share?school_id=${school}`)).body, { removed: 1 });
+        assert.equal(await shareCount(), 0);
+        assert.deepEqual((await share()).body, { ok: true });
+        assert.equal(await shareCount(), 1, 'the share after the removal is recorded');
+        assert.deepEqual((await share()).body, { ok: true });
+        assert.equal(await shareCount(), 1, 'a repeat right after it still counts once');
+      } finally {
+        await second.close();
+      }
+    });
+
     it('never repeats a failure: a refused request runs again and stores nothing for later', async () => {
       const empty = { title: '缺详情', content: '   ' };
       const refused = await Promise.all(Array.from({ length: 5 }, () => call(app, ben, 'POST', '/api/feedback/', empty)));
@@ -110,3 +130,35 @@ for (const kind of databases()) {
     });
   });
 }
+
+describe('repeated create requests while the database fails', () => {
+  it('answer as the route did, in the contract, when the claim cannot be settled', async () => {
+    const t = await makeApp(
+      'sqlite',
+      {},
+      {
+        routes: async (api) => {
+          // The database turns read-only during the request: the claim is made, but neither stored nor given up.
+          const readOnly = () => sql`pragma query_only = 1`.execute(api.db);
+          api.post('/t/created', { config: { auth: 'user', dedupe: true } }, async () => (await readOnly(), { ok: true }));
+          api.post('/t/refused', { config: { auth: 'user', dedupe: true } }, async () => {
+            await readOnly();
+            throw httpError(409, '已经存在');
+          });
+        },
+      },
+    );
+    try {
+      const amy = await person(t.app, 'Amy');
+      for (const [url, expected] of [
+        ['/api/t/created', { status: 200, body: { ok: true } }],
+        ['/api/t/refused', { status: 409, body: { message: '已经存在' } }],
+      ] as const) {
+        assert.deepEqual(await call(t.app, amy, 'POST', url, { n: 1 }), expected, url);
+        await sql`pragma query_only = 0`.execute(t.app.db);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

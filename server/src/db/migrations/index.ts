@@ -11,6 +11,9 @@ import * as m009 from './009-school-relations.ts';
 import * as m010 from './010-activity-relations.ts';
 import * as m011 from './011-article-relations.ts';
 import * as m012 from './012-activity-sequence.ts';
+import * as m013 from './013-console.ts';
+import * as m014 from './014-clean-markup.ts';
+import * as m015 from './015-code-devices.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -27,4 +30,7 @@ export const migrations: Record<string, Migration> = {
   '010_activity_relations': m010,
   '011_article_relations': m011,
   '012_activity_sequence': m012,
+  '013_console': m013,
+  '014_clean_markup': m014,
+  '015_code_devices': m015,
 };

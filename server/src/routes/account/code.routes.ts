@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountKind, maskAccount, MESSAGE_BAD_ACCOUNT, normalizeAccount } from '../../accounts/account-rules.ts';
 import { issueCode, withdrawCode } from '../../accounts/codes.ts';
 import { codeMessage, createDelivery } from '../../accounts/delivery.ts';
+import { trustedDevice } from '../../accounts/device-cookie.ts';
 import { findUserByAccount, signedInUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { Ok, replies } from '../../shapes.ts';
@@ -23,7 +24,8 @@ const code: FastifyPluginAsyncTypebox = async (app) => {
 
     const purpose = (await findUserByAccount(app.db, account)) ? 'reset' : 'register';
     const limits = { resendMs: app.settings.codeResendSeconds * 1000, dayLimit: app.settings.codeDailyLimit };
-    const { id, code } = await issueCode(app.db, { account, purpose, address: request.ip, limits });
+    const device = trustedDevice(request, app.settings, account);
+    const { id, code } = await issueCode(app.db, { account, purpose, address: request.ip, limits, device });
     try {
       await delivery.send(codeMessage(account, kind, purpose, code));
     } catch (err) {
@@ -35,6 +37,7 @@ const code: FastifyPluginAsyncTypebox = async (app) => {
       );
       throw httpError(503, '验证码发送失败，请稍后再试');
     }
+    app.metrics.codesSent.inc();
     request.log.info({ to: maskAccount(account), purpose }, 'verification code sent');
     return { ok: true };
   });

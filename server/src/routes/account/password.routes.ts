@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountKind, MESSAGE_BAD_ACCOUNT, normalizeAccount, passwordProblem } from '../../accounts/account-rules.ts';
 import { consumeCode } from '../../accounts/codes.ts';
+import { trustedDevice } from '../../accounts/device-cookie.ts';
 import { findUserByAccount, signedInUser, updateUser } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
 import { endOtherSessions } from '../../plugins/auth.ts';
@@ -22,7 +23,7 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
     if (repeatPassword !== undefined && repeatPassword !== password) throw httpError(400, '两次输入密码不一致');
 
     // Unknown accounts never get reset codes, so they fail here like a wrong code.
-    await consumeCode(app.db, { account, purpose: 'reset', code });
+    await consumeCode(app.db, { account, purpose: 'reset', code, device: trustedDevice(request, app.settings, account) });
     const user = await findUserByAccount(app.db, account);
     if (!user) throw httpError(400, '账号不存在');
     await updateUser(app.db, user.id, { password_hash: await app.passwords.hash(password) });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { normalizeAccount } from '../../accounts/account-rules.ts';
+import { setDeviceCookie, trustedDevice } from '../../accounts/device-cookie.ts';
 import { checkLoginLimits, sweepLoginLimitsWhileRunning } from '../../accounts/login-limits.ts';
 import { findUserByAccount } from '../../accounts/users.data.ts';
 import { httpError } from '../../errors.ts';
@@ -17,15 +18,17 @@ const session: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     { config: { auth: 'public' }, schema: { body: LoginBody, response: replies({ 200: TokenReply }) } },
-    async (request) => {
+    async (request, reply) => {
       const account = normalizeAccount(request.body.email);
-      await checkLoginLimits(app.db, account, request.ip);
+      await checkLoginLimits(app.db, account, request.ip, new Date(), trustedDevice(request, app.settings, account));
       const user = await findUserByAccount(app.db, account);
       const ok = user
         ? await app.passwords.verify(request.body.password, user.password_hash)
         : await app.passwords.verifyAgainstDummy(request.body.password);
       if (!user || !ok) throw httpError(400, MESSAGE_BAD_LOGIN);
-      return { data: await createSession(app.db, user.id) };
+      const token = await createSession(app.db, user.id);
+      setDeviceCookie(request, reply, app.settings, account);
+      return { data: token };
     },
   );
 

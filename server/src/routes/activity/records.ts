@@ -73,8 +73,14 @@ export async function withChecklists(db: Db, settings: Pick<Settings, 'timeZone'
 }
 
 /** One activity with its text, tags, checklist and share address; undefined when there is none. */
-export async function detailRecord(db: Db, settings: Pick<Settings, 'timeZone' | 'publicUrl'>, id: number, userId: number | null) {
-  const row = await findActivity(db, id, userId);
+export async function detailRecord(
+  db: Db,
+  settings: Pick<Settings, 'timeZone' | 'publicUrl'>,
+  id: number,
+  userId: number | null,
+  previewId: number | null = null,
+) {
+  const row = await findActivity(db, id, userId, previewId);
   if (!row) return undefined;
   const [withList] = await withChecklists(db, settings, [row], userId);
   return { ...withList, content: row.content, tags: await tagsOf(db, id), share_url: shareUrl(settings, 'activity', id) };

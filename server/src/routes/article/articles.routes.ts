@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { previewedId } from '../../content/published.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
 import { replies } from '../../shapes.ts';
@@ -41,10 +42,10 @@ const articles: FastifyPluginAsyncTypebox = async (app) => {
     { config: { auth: 'guest' }, schema: { params: ArticleParams, response: replies({ 200: ArticleRecord }) } },
     async (request) => {
       const { id } = request.params;
-      // Each reading counts as a view, which moves the article in "hot".
-      if (!(await changeCounter(app.db, id, 'views', 1))) throw httpError(404, MESSAGES.notFound);
-      const article = await findArticle(app.db, id, request.user?.id ?? null);
+      const article = await findArticle(app.db, id, request.user?.id ?? null, await previewedId(app.db, request.cookies, 'article'));
       if (!article) throw httpError(404, MESSAGES.notFound);
+      // Each reading counts as a view, which moves the article in "hot".
+      if (await changeCounter(app.db, id, 'views', 1)) article.views += 1;
       return { ...article, tags: await tagsOf(app.db, id), share_url: shareUrl(app.settings, 'article', id) };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { previewedId } from '../../content/published.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { parseStamp, startOfDay } from '../../activities/activity-dates.ts';
 import { calendarPage, checklistActivities } from '../../activities/activities.data.ts';
@@ -21,7 +22,13 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
     '/activity/:id',
     { config: { auth: 'guest' }, schema: { params: ActivityParams, response: replies({ 200: ActivityRecord }) } },
     async (request) => {
-      const record = await detailRecord(app.db, app.settings, request.params.id, request.user?.id ?? null);
+      const record = await detailRecord(
+        app.db,
+        app.settings,
+        request.params.id,
+        request.user?.id ?? null,
+        await previewedId(app.db, request.cookies, 'activity'),
+      );
       if (!record) throw httpError(404, MESSAGES.notFound);
       return record;
     },

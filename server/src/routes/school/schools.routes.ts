@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { previewedId } from '../../content/published.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
 import { replies } from '../../shapes.ts';
@@ -36,7 +37,12 @@ const schools: FastifyPluginAsyncTypebox = async (app) => {
     { config: { auth: 'guest' }, schema: { params: SchoolParams, querystring: SchoolQuery, response: replies({ 200: SchoolRecord }) } },
     async (request) => {
       // dw and dh are checked but not used: every picture comes in one size.
-      const school = await findSchool(app.db, request.params.id, request.user?.id ?? null);
+      const school = await findSchool(
+        app.db,
+        request.params.id,
+        request.user?.id ?? null,
+        await previewedId(app.db, request.cookies, 'school'),
+      );
       if (!school) throw httpError(404, MESSAGES.notFound);
       return {
         ...school,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { previewedId } from '../../content/published.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { replies } from '../../shapes.ts';
 import { Segment, SegmentCategory, SchoolParams } from './schemas.ts';
@@ -12,9 +13,10 @@ const segments: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/segments',
     { config: { auth: 'public' }, schema: { params: SchoolParams, response: replies({ 200: Type.Array(SegmentCategory) }) } },
     async (request) => {
-      const categories = await segmentsOf(app.db, request.params.id);
-      if (categories.length === 0 && !(await schoolExists(app.db, request.params.id))) throw httpError(404, MESSAGES.notFound);
-      return categories;
+      // a school's pages show while the school does
+      if (!(await schoolExists(app.db, request.params.id, await previewedId(app.db, request.cookies, 'school'))))
+        throw httpError(404, MESSAGES.notFound);
+      return segmentsOf(app.db, request.params.id);
     },
   );
 

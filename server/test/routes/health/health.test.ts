@@ -23,6 +23,21 @@ describe('health', () => {
     });
   }
 
+  it('answers live while it runs, and 503 while it drains before a stop', async () => {
+    const t = await makeApp('sqlite');
+    try {
+      const live = await t.app.inject('/api/health/live');
+      assert.deepEqual([live.statusCode, live.json()], [200, { status: 'ok' }]);
+      t.app.lifecycle.draining = true;
+      const ready = await t.app.inject('/api/health');
+      assert.deepEqual([ready.statusCode, ready.json()], [503, { status: 'unavailable', message: '服务暂时不可用，请稍后再试' }]);
+      assert.equal((await t.app.inject('/api/health/live')).statusCode, 200);
+      assert.equal((await t.app.inject('/api/school/?page=1')).statusCode, 200, 'requests are still served meanwhile');
+    } finally {
+      await t.close();
+    }
+  });
+
   it('answers 503 when the database fails', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'school-health-'));
     // A database whose every connection fails.
@@ -37,7 +52,7 @@ describe('health', () => {
     try {
       const res = await app.inject('/api/health');
       assert.equal(res.statusCode, 503);
-      assert.deepEqual(res.json(), { status: 'unavailable', message: '服务暂时不可用' });
+      assert.deepEqual(res.json(), { status: 'unavailable', message: '服务暂时不可用，请稍后再试' });
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { runConsoleJobs } from '../../console/content/jobs.ts';
+import { registerConsoleGuard } from './guard.ts';
+import audit from './audit.routes.ts';
+import content from './content.routes.ts';
+import operators from './operators.routes.ts';
+import packs from './packs.routes.ts';
+import pictures from './pictures.routes.ts';
+import session from './session.routes.ts';
+
+/** /api/console: the operator console's API; nothing of it takes an app user's token. */
+export default async function consoleArea(app: FastifyInstance): Promise<void> {
+  await registerConsoleGuard(app);
+  runConsoleJobs(app);
+  await app.register(session);
+  await app.register(operators);
+  await app.register(content);
+  await app.register(audit);
+  await app.register(pictures);
+  await app.register(packs);
+}
