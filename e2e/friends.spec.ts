@@ -142,7 +142,8 @@ test('the badge shows the unread count at start for a stored session, and a gues
   });
   await openApp(page);
   await acceptPolicy(page);
-  await expect(page.locator('page-home .empty-line')).toHaveText('暂无活动');
+  // the first tab has loaded (the worker's server may hold activities of other journeys)
+  await expect(page.locator('page-home article.activity, page-home .empty-line').first()).toBeVisible();
   // a guest's start asks for no count (its 401 would bring up the login)
   expect(counts).toEqual([]);
   await expect(page.locator('account-login')).toHaveCount(0);
