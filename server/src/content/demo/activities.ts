@@ -124,7 +124,7 @@ function describe(kind: ActivityKind, s: DemoSchool, when: string, online: boole
 }
 
 /** This school also holds weekend classes every other week: more than one page of its calendar ahead. */
-export const SERIES_SCHOOL = 'sh-qiming-primary';
+const SERIES_SCHOOL = 'sh-qiming-primary';
 const SERIES_COUNT = 12;
 
 /** The series of weekend classes, the first in 12 days, one every 14 days. */
