@@ -28,9 +28,9 @@ export function benchDatabases() {
 
 /**
  * A fresh, migrated database: `db` (Kysely) to fill it, `env` for a server on it, `drop()`.
- * PostgreSQL gets a schema of its own in TEST_DATABASE_URL.
+ * PostgreSQL gets a schema of its own in TEST_DATABASE_URL (or in `url`).
  */
-export async function freshDatabase(kind) {
+export async function freshDatabase(kind, { url = process.env.TEST_DATABASE_URL } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
   let db;
   let env;
@@ -40,7 +40,6 @@ export async function freshDatabase(kind) {
     db = openDb(file);
     env = { DATABASE_URL: file };
   } else {
-    const url = process.env.TEST_DATABASE_URL;
     const schema = `bench_${randomBytes(5).toString('hex')}`;
     await adminQuery(url, `create schema "${schema}"`);
     db = openDb(url, { schema, poolSize: 4 });
@@ -74,8 +73,8 @@ async function adminQuery(url, text) {
 }
 
 /** The server on `database` in `processes` processes; `stop()` ends it (the database stays). */
-export function startBenchServer(database, { processes = 1, env = {} } = {}) {
-  return startServer({ dataDir: database.dataDir, processes, env: { ...database.env, ...env } });
+export function startBenchServer(database, { processes = 1, env = {}, cpus } = {}) {
+  return startServer({ dataDir: database.dataDir, processes, cpus, env: { ...database.env, ...env } });
 }
 
 /** Inserts `count` rows made by `make(i)`, a chunk per statement; resolves with the new ids when the table has them. */
@@ -109,7 +108,7 @@ function run(opts) {
 /**
  * Loads one route for SECONDS after a warm-up. `path` with `method`, `headers`, `body`; or
  * `requests` as autocannon takes them (in `workers` mode functions must be module paths).
- * Resolves with req/s, p99 latency (ms), bytes per answer and the count of each status.
+ * Resolves with req/s, p50 and p99 latency (ms), bytes per answer and the count of each status.
  */
 export async function load(url, { path = '/', method = 'GET', headers = {}, body, requests, workers, connections = CONNECTIONS } = {}) {
   const opts = { url: url + path, method, headers, body, requests, connections, workers };
@@ -119,6 +118,7 @@ export async function load(url, { path = '/', method = 'GET', headers = {}, body
   const answered = Object.values(statuses).reduce((a, b) => a + b, 0);
   return {
     rps: answered / (r.duration || SECONDS),
+    p50: r.latency.p50,
     p99: r.latency.p99,
     bytesPerAnswer: answered ? r.throughput.total / answered : 0,
     statuses,
@@ -128,12 +128,12 @@ export async function load(url, { path = '/', method = 'GET', headers = {}, body
 
 const kb = (n) => (n >= 1024 ? `${(n / 1024).toFixed(1)} KB` : `${Math.round(n)} B`);
 
-/** One line: label, req/s, p99, size as sent, ratio to health, and any answer that was not `expect`. */
+/** One line: label, req/s, p50 and p99, size as sent, ratio to health, and any answer that was not `expect`. */
 export function printRatio(label, result, health, expect = [200]) {
   const others = Object.entries(result.statuses).filter(([code]) => !expect.includes(Number(code)));
   const odd = [...others.map(([code, n]) => `${n}× ${code}`), ...(result.errors ? [`${result.errors} errors`] : [])];
   console.log(
-    `  ${label.padEnd(44)} ${result.rps.toFixed(0).padStart(7)} req/s  p99 ${String(result.p99).padStart(4)} ms  ` +
+    `  ${label.padEnd(44)} ${result.rps.toFixed(0).padStart(7)} req/s  p50 ${String(result.p50).padStart(3)} p99 ${String(result.p99).padStart(4)} ms  ` +
       `${kb(result.bytesPerAnswer).padStart(9)}/answer  ${(result.rps / health.rps).toFixed(2).padStart(5)} of health` +
       (odd.length ? `  (also ${odd.join(', ')})` : ''),
   );

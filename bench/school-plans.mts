@@ -12,7 +12,7 @@ import { migrateToLatest, openDb, type Db } from '../server/src/db/index.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { deleteShares } from '../server/src/shares/shares.data.ts';
 import { bannersOf } from '../server/src/banners/banners.data.ts';
-import { compareTable } from '../server/src/schools/compare-table.ts';
+import { COMPARE_TABLE } from '../server/src/schools/signed-in.data.ts';
 import { addToCompare, follow } from '../server/src/schools/relations.data.ts';
 import { findSchool, listSchools } from '../server/src/schools/catalogue.ts';
 import { tagNames, tagsOf } from '../server/src/schools/schools.data.ts';
@@ -41,7 +41,8 @@ const QUERIES: Array<[string, (db: Db) => Promise<unknown>]> = [
   ['one school', (db) => findSchool(db, 4242, 1)],
   ["one school's tags", (db) => tagsOf(db, 4242)],
   ["one school's segments", (db) => segmentsOf(db, 4242)],
-  ['comparison table', (db) => compareTable(db, 1)],
+  // the signed-in read (its session lookup finds no session for this token: the plan is the same)
+  ['comparison table', (db) => COMPARE_TABLE.rows(db, ['bench'])],
   ['slides of a tab', (db) => bannersOf(db, 'school')],
   ["removing a user's shares of a school", (db) => deleteShares(db, 1, 'school', 4242)],
   ['adding to the comparison list', (db) => addToCompare(db, 2, 99_999)],

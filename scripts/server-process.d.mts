@@ -11,4 +11,6 @@ export function startServer(options?: {
   dataDir?: string;
   prefix?: string;
   processes?: number;
+  /** Cores to keep the server on (taskset's list, e.g. "2,3"). */
+  cpus?: string;
 }): Promise<ServerProcess>;

@@ -20,17 +20,19 @@ function freePort() {
 /**
  * Starts `server/src/main.ts` on SQLite in a new temporary folder (or `dataDir`), with `env`
  * laid over the defaults below, and waits until /api/health answers. With `processes` above 1,
- * that many server processes share the port (scripts/server-cluster.mjs). `stop()` ends it and
- * removes the folder it made.
+ * that many server processes share the port (scripts/server-cluster.mjs). `cpus` (e.g. "2" or
+ * "2,3") keeps the server on those cores (taskset), for benchmarks. `stop()` ends it and removes
+ * the folder it made.
  */
-export async function startServer({ env = {}, dataDir, prefix = 'school-server-', processes = 1 } = {}) {
+export async function startServer({ env = {}, dataDir, prefix = 'school-server-', processes = 1, cpus } = {}) {
   const own = !dataDir;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), prefix));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const entry = processes > 1 ? ['scripts/server-cluster.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
-  const child = spawn(process.execPath, entry, {
+  const [command, args] = cpus ? ['taskset', ['-c', cpus, process.execPath, ...entry]] : [process.execPath, entry];
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,

@@ -63,37 +63,63 @@ function pageChunk(code, page) {
   return found?.[1];
 }
 
+/** The address segment of every page of the registry, with its chunk, as main.js names them. */
+function pageSegments(code) {
+  const found = code.matchAll(/segment:\s*["'`]([\w/:-]+)["'`]\s*,\s*load:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g);
+  return [...found].map((m) => ({ segment: m[1], chunk: m[2] }));
+}
+
+/** The chunk of the first tab's root screen (the activities tab), as the tab shell's chunk loads it. */
+function firstTabChunk(tabsChunk) {
+  if (!tabsChunk) return undefined;
+  const found = read(tabsChunk).match(/root:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/);
+  if (!found) console.warn("build: the first tab's chunk was not found; it loads when the tab shows");
+  return found?.[1];
+}
+
 /**
  * What the first screen needs besides main.js, fetched at once: a returning user's start (the
  * database's folder exists in origin-private storage: POOL_DIRECTORY of
- * src/platform/sqlite-protocol.ts) shows the tab shell and reads the database, so it wants the
- * tab shell's chunks and the database engine (at low priority: the app's own scripts go first on
- * a slow line); a first start shows the policy screen and wants its chunks only (the app starts
- * the engine after it). The engine is fetched by the database worker, whose requests never take a
- * preload of the page (the browser would warn of it as unused): a prefetch puts the worker and its
- * wasm, both cached for good by their hashed names, in the HTTP cache that the worker reads.
+ * src/platform/sqlite-protocol.ts) shows the tab shell with the activities tab and reads the
+ * database, so it wants the chunks of both, the chunks of the page its address names (a deep
+ * link: its whole chain of imports at once, not one link per round trip) and the database engine
+ * (at low priority: the app's own scripts go first on a slow line); a first start shows the
+ * policy screen and wants its chunks only (the app starts the engine after it). The engine is
+ * fetched by the database worker, whose requests never take a preload of the page (the browser
+ * would warn of it as unused): a prefetch puts the worker and its wasm, both cached for good by
+ * their hashed names, in the HTTP cache that the worker reads.
  */
 function startScript(main, all) {
   const code = read(main);
   const inMain = closure(main);
-  const chunks = (page) => {
-    const chunk = pageChunk(code, page);
-    return chunk ? [...closure(chunk)].filter((c) => !inMain.has(c)) : [];
-  };
+  const chunksFrom = (chunk) => (chunk ? [...closure(chunk)].filter((c) => !inMain.has(c)) : []);
+  const chunks = (page) => chunksFrom(pageChunk(code, page));
   const worker = relative(dist, only(all, /\/worker-[A-Z0-9]{8}\.js$/, 'database worker'));
   const wasm = relative(dist, only(all, /\/media\/sqlite3-[A-Z0-9]{8}\.wasm$/, 'sqlite3.wasm'));
-  const returning = chunks('TabsPage');
+  const tabs = chunks('TabsPage');
+  const returning = [...new Set([...tabs, ...chunksFrom(firstTabChunk(pageChunk(code, 'TabsPage')))])];
   const first = chunks('PolicyPage');
+  // a deep link's page: its segment as a pattern ("school/:id" → ^school/[^/?]+), with the chunks
+  // not fetched anyway
+  const pages = pageSegments(code)
+    .map(({ segment, chunk }) => [
+      `^${segment.replace(/:[a-z]+/g, '[^/?]+')}(?:[?]|$)`,
+      chunksFrom(chunk).filter((c) => !returning.includes(c)),
+    ])
+    .filter(([, list]) => list.length > 0);
   const script =
     '(function(){' +
     'function add(href,rel){var l=document.createElement("link");l.rel=rel;l.href=href;document.head.appendChild(l)}' +
-    `function returning(){${JSON.stringify(returning)}.forEach(function(c){add(c,"modulepreload")});` +
+    `var pages=${JSON.stringify(pages)};` +
+    'function linked(){var a=location.hash.replace(/^#?[/]?/,"");' +
+    'pages.forEach(function(p){if(new RegExp(p[0]).test(a))p[1].forEach(function(c){add(c,"modulepreload")})})}' +
+    `function returning(){linked();${JSON.stringify(returning)}.forEach(function(c){add(c,"modulepreload")});` +
     `add(${JSON.stringify(worker)},"prefetch");add(${JSON.stringify(wasm)},"prefetch")}` +
     `function first(){${JSON.stringify(first)}.forEach(function(c){add(c,"modulepreload")})}` +
     'var s=navigator.storage;if(!s||!s.getDirectory)return first();' +
     's.getDirectory().then(function(d){return d.getDirectoryHandle(".school-sahpool")}).then(returning,first)' +
     '})()';
-  return { html: `<script>${script}</script>`, count: returning.length + first.length };
+  return { html: `<script>${script}</script>`, count: returning.length + first.length, pages: pages.length };
 }
 
 const brotli = promisify(brotliCompress);
@@ -131,5 +157,6 @@ if (sw.status !== 0) process.exit(sw.status ?? 1);
 const todo = [...new Set([...all, join(dist, 'sw.js')])].filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
 const written = (await Promise.all(todo.map(compress))).reduce((a, b) => a + b, 0);
 console.log(
-  `build: index.html fetches the first screen's ${start.count} chunks at once; ${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`,
+  `build: index.html fetches the first screen's ${start.count} chunks at once (and the chains of ${start.pages} pages by deep link); ` +
+    `${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`,
 );

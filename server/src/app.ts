@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './accounts/passwords.ts';
+import { ArticleViews } from './articles/article-views.ts';
 import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
 import { registerMetrics } from './metrics/index.ts';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** Draining before a stop, or serving. */
     lifecycle: Lifecycle;
+    /** Readings of articles not yet stored; `flush()` stores them now (the app's close does too). */
+    articleViews: ArticleViews;
   }
 }
 
@@ -87,6 +90,10 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('passwords', passwords);
   app.addHook('onClose', async () => passwords.close());
   app.decorate('lifecycle', new Lifecycle());
+  // added after the database's own close, so it runs before it
+  const articleViews = new ArticleViews(db, app.log);
+  app.decorate('articleViews', articleViews);
+  app.addHook('onClose', async () => articleViews.close());
 
   registerRequestIds(app);
   registerRequestChecks(app);

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { hotScore } from '../articles/hot-score.ts';
 import { cleanPackMarkup } from './markup.ts';
 import { PackError, validatePack, type Page, type ValidPack } from './pack.ts';
+import { hashesWithVariants, preparePicture, storePreparedPicture, type PreparedPicture } from './pictures.ts';
 
 export interface ImportResult {
   aspects: number;
@@ -62,17 +63,29 @@ async function resolveKeys(
   return map;
 }
 
-async function storePictures(trx: Trx, pack: ValidPack, now: string): Promise<number> {
-  let added = 0;
-  for (const part of chunks([...pack.pictures.values()], 20)) {
-    const rows = await trx
-      .insertInto('content_pictures')
-      .values(part.map((p) => ({ hash: p.hash, mime: p.mime, data: p.data, created_at: now })))
-      .onConflict((oc) => oc.column('hash').doNothing())
-      .returning('hash')
-      .execute();
-    added += rows.length;
+/**
+ * The pack's pictures with the smaller copies of those that have none stored yet, made before
+ * the import's transaction (making them takes a while; the write lock waits for nothing).
+ */
+export async function preparePictures(db: Db, pack: ValidPack): Promise<PreparedPicture[]> {
+  const all = [...pack.pictures.values()];
+  const done = new Set<string>();
+  for (const part of chunks(all, 100))
+    for (const hash of await hashesWithVariants(
+      db,
+      part.map((p) => p.hash),
+    ))
+      done.add(hash);
+  const prepared: PreparedPicture[] = [];
+  for (const part of chunks(all, 8)) {
+    prepared.push(...(await Promise.all(part.map((p) => (done.has(p.hash) ? { ...p, variants: [] } : preparePicture(p))))));
   }
+  return prepared;
+}
+
+async function storePictures(trx: Trx, pictures: PreparedPicture[], now: string): Promise<number> {
+  let added = 0;
+  for (const picture of pictures) if (await storePreparedPicture(trx, picture, now)) added++;
   return added;
 }
 
@@ -349,8 +362,10 @@ async function upsertBanners(trx: Trx, pack: ValidPack, known: Record<Page, Map<
  */
 export async function importPack(db: Db, raw: unknown, dir: string): Promise<ImportResult> {
   const pack = await validatePack(db, raw, dir);
+  // sharp makes the pictures' copies before the transaction, which holds the database
+  const prepared = await preparePictures(db, pack);
   return db.transaction().execute(async (trx) => {
-    const { pictures } = await writePack(trx, pack);
+    const { pictures } = await writePack(trx, pack, prepared);
     // an import publishes at once, also what was withdrawn
     await publishKeys(trx, pack);
     return {
@@ -376,10 +391,11 @@ export interface WrittenPack {
  * Writes checked records into the content tables by key, inside the caller's transaction: new
  * keys are added, known ones updated (the console's drafts and publications go this way too).
  */
-export async function writePack(trx: Trx, given: ValidPack, now = nowIso()): Promise<WrittenPack> {
+/** Writes a checked pack's records; `prepared`: its pictures with their copies (preparePictures). */
+export async function writePack(trx: Trx, given: ValidPack, prepared: PreparedPicture[], now = nowIso()): Promise<WrittenPack> {
   // whoever sent it: no script, handler or javascript: address is stored
   const pack = cleanPackMarkup(given);
-  const pictures = await storePictures(trx, pack, now);
+  const pictures = await storePictures(trx, prepared, now);
   const aspects = await upsertAspects(trx, pack);
   const schools = await upsertSchools(trx, pack, aspects, now);
   const activities = await upsertActivities(trx, pack, schools, now);

@@ -1,12 +1,12 @@
 // The one way a picture from outside becomes a content picture: JPEG, PNG or WebP by its own
 // bytes, decoded and written anew by sharp (which leaves EXIF, its location and every other
 // piece of metadata behind), within a size and pixel limit, stored under the hash of what is
-// kept. Smaller variants of a picture are to be made here too.
+// kept, with the smaller copies the app asks for by size.
 import sharp from 'sharp';
 import { pictureMime, type PictureMime } from '../accounts/pictures.ts';
 import { httpError } from '../errors.ts';
 import type { Db } from '../db/index.ts';
-import { contentPicture, type ContentPicture } from './pictures.ts';
+import { contentPicture, storeContentPicture, type ContentPicture } from './pictures.ts';
 
 /** The upload route's body limit. */
 export const PICTURE_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -51,13 +51,10 @@ export async function cleanPicture(data: Buffer): Promise<ContentPicture> {
 
 const FORMAT_OF: Record<PictureMime, string> = { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/webp': 'webp' };
 
-/** Cleans and stores a picture (once per content); its address /media/content/<sha256>.<ext>. */
+/** Cleans and stores a picture with its smaller copies (once per content); its address /media/content/<sha256>.<ext>. */
 export async function storeUploadedPicture(db: Db, data: Buffer): Promise<string> {
   const picture = await cleanPicture(data);
-  await db
-    .insertInto('content_pictures')
-    .values({ hash: picture.hash, mime: picture.mime, data: picture.data, created_at: new Date().toISOString() })
-    .onConflict((oc) => oc.column('hash').doNothing())
-    .execute();
-  return picture.url;
+  const stored = await storeContentPicture(db, picture.data);
+  if (!stored) throw httpError(400, PICTURE_MESSAGES.broken);
+  return stored.url;
 }

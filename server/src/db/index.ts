@@ -17,6 +17,7 @@ import { isPostgresUrl, type Settings } from '../settings.ts';
 import { isPostgres } from './helpers.ts';
 import { migrations } from './migrations/index.ts';
 import { SchoolSqliteDialect } from './sqlite-dialect.ts';
+import { preparingPool } from './statements.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -136,8 +137,10 @@ export function openDb(databaseUrl: string, opts: OpenDbOptions = {}): Db {
     const lost = (err: Error) => opts.onConnectionError?.(err);
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
-    pools.set(db, countWaits(pool));
+    const use = countWaits(pool);
+    // each connection prepares the statements it runs often (see preparingPool)
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool: preparingPool(pool) as unknown as pg.Pool }) });
+    pools.set(db, use);
     return db;
   }
   mkdirSync(dirname(databaseUrl), { recursive: true });

@@ -206,6 +206,18 @@ export interface Database {
 }
 
 // ---- catalogue content (written by content packs) ----
+/** A smaller copy of a content picture, made when the picture was stored. */
+export interface ContentPictureVariantsTable {
+  /** `<hash>-<width>w.<ext>`: the last segment of its address. */
+  name: string;
+  /** The picture it was made from. */
+  hash: string;
+  width: number;
+  mime: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface ContentPicturesTable {
   /** sha256 hex of the bytes; served at /media/content/<hash>.<ext>. */
   hash: string;
@@ -378,6 +390,7 @@ export interface ArticleTagsTable {
 
 export interface Database {
   content_pictures: ContentPicturesTable;
+  content_picture_variants: ContentPictureVariantsTable;
   schools: SchoolsTable;
   school_tags: SchoolTagsTable;
   segment_categories: SegmentCategoriesTable;

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAvatar } from '../accounts/avatars.data.ts';
 import type { PictureMime } from '../accounts/pictures.ts';
-import { CONTENT_PICTURE_NAME, EXTENSION_OF, findContentPicture } from '../content/pictures.ts';
+import { CONTENT_PICTURE_NAME, EXTENSION_OF, findContentPicture, findVariant, VARIANT_NAME } from '../content/pictures.ts';
 import { httpError, MESSAGES } from '../errors.ts';
 import { Id } from '../shapes.ts';
 
@@ -29,9 +29,10 @@ const AvatarParams = Type.Object({ id: Id() });
 const ContentParams = Type.Object({ name: Type.String() });
 
 /**
- * Pictures from the database: avatars at /media/avatar/:id (a new upload gets a new id)
- * and content pictures at /media/content/<sha256>.<ext> (named by their bytes). Neither
- * changes under its address, so both may be cached for good.
+ * Pictures from the database: avatars at /media/avatar/:id (a new upload gets a new id),
+ * content pictures at /media/content/<sha256>.<ext> (named by their bytes) and their smaller
+ * copies at /media/content/<sha256>-<width>w.<ext>. None changes under its address, so all
+ * may be cached for good.
  */
 const media: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/media/avatar/:id', { config: { auth: 'public' }, schema: { params: AvatarParams } }, async (request, reply) => {
@@ -42,7 +43,15 @@ const media: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/media/content/:name', { config: { auth: 'public' }, schema: { params: ContentParams } }, async (request, reply) => {
-    const m = CONTENT_PICTURE_NAME.exec(request.params.name);
+    const { name } = request.params;
+    const variant = VARIANT_NAME.exec(name);
+    if (variant) {
+      // a copy not made (the picture is no wider) is the picture itself
+      const row = await findVariant(app.db, name, variant[1]);
+      if (!row) throw httpError(404, MESSAGES.notFound);
+      return sendPicture(request, reply, `"${name}"`, row);
+    }
+    const m = CONTENT_PICTURE_NAME.exec(name);
     if (!m) throw httpError(404, MESSAGES.notFound);
     const [, hash, ext] = m;
     const row = await findContentPicture(app.db, hash);

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { statement, type Statement, type WithSession } from '../db/statements.ts';
 import { httpError, MESSAGES } from '../errors.ts';
 
 export type AuthMode = 'user' | 'guest' | 'public';
@@ -10,6 +10,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** 'user': a valid session is required (401 otherwise); 'guest': the user when signed in; default 'public'. */
     auth?: AuthMode;
+    /**
+     * The handler reads the session itself, in one statement with its own read
+     * (`readWithSession`, or `resolveSession` on its other paths): the hook leaves it.
+     */
+    sessionInRead?: boolean;
   }
   interface FastifyRequest {
     user: { id: number } | null;
@@ -50,13 +55,17 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
   await q.execute();
 }
 
-/** The live session of a token, or null; an expired session is deleted on sight. */
-async function findSession(db: Db, token: string): Promise<{ sessionId: number; userId: number } | null> {
-  // Written as SQL: every signed-in request runs it, and building it cost more than running it.
-  const [row] = (
-    await sql<{ id: number; user_id: number; created_at: string; last_seen_at: string }>`
-      select id, user_id, created_at, last_seen_at from sessions where token_hash = ${hashToken(token)}`.execute(db)
-  ).rows;
+interface SessionRow {
+  id: number;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+const SESSION_BY_TOKEN = statement<SessionRow>('select id, user_id, created_at, last_seen_at from sessions where token_hash = ?');
+
+/** The session of a row as read, or null when it has expired (it is deleted then); refreshes last_seen_at now and then. */
+async function liveSession(db: Db, row: SessionRow | undefined): Promise<{ sessionId: number; userId: number } | null> {
   if (!row) return null;
   const now = Date.now();
   const lastSeen = Date.parse(row.last_seen_at);
@@ -74,6 +83,12 @@ async function findSession(db: Db, token: string): Promise<{ sessionId: number; 
   return { sessionId: row.id, userId: row.user_id };
 }
 
+/** The live session of a token, or null; an expired session is deleted on sight. */
+async function findSession(db: Db, token: string): Promise<{ sessionId: number; userId: number } | null> {
+  const [row] = await SESSION_BY_TOKEN.rows(db, [hashToken(token)]);
+  return liveSession(db, row);
+}
+
 /** The signed-in user's id on a route with `auth: 'user'` (its hook has answered 401 without one). */
 export function userId(request: FastifyRequest): number {
   if (!request.user) throw httpError(401, MESSAGES.unauthorized);
@@ -87,20 +102,77 @@ function tokenOf(request: FastifyRequest): string | null {
   return token && token.length <= 128 ? token.trim() || null : null;
 }
 
-/** Resolves the session token of every request according to the route's `config.auth`. */
+function settle(request: FastifyRequest, session: { sessionId: number; userId: number } | null): void {
+  if (session) {
+    request.user = { id: session.userId };
+    request.sessionId = session.sessionId;
+  } else if ((request.routeOptions.config?.auth ?? 'public') === 'user') {
+    throw httpError(401, MESSAGES.unauthorized);
+  }
+}
+
+/** On a `sessionInRead` route: resolves the session on its own, as the hook does elsewhere. */
+export async function resolveSession(request: FastifyRequest, db: Db): Promise<void> {
+  const token = tokenOf(request);
+  settle(request, token ? await findSession(db, token) : null);
+}
+
+/**
+ * Runs a `sessionStatement` for the request's token on a `sessionInRead` route, and settles the
+ * request's user as the hook would (401 on a 'user' route without a live session). Resolves
+ * with the statement's rows for a live session (a row of nulls where `data` found none: `has`
+ * tells its own rows), or null for a guest, whose rows the caller reads as for a guest.
+ */
+export async function readWithSession<R>(
+  request: FastifyRequest,
+  db: Db,
+  read: Statement<R & WithSession>,
+  params: readonly unknown[],
+  has: (row: R) => boolean,
+): Promise<R[] | null> {
+  const token = tokenOf(request);
+  const rows = token ? await read.rows(db, [hashToken(token), ...params]) : [];
+  const first = rows[0];
+  const session = await liveSession(
+    db,
+    first && { id: first.me_session, user_id: first.me_user, created_at: first.me_created, last_seen_at: first.me_seen },
+  );
+  settle(request, session);
+  return session ? rows.filter(has) : null;
+}
+
+/**
+ * Work a `sessionInRead` route does before its read that may fail (a stamp that names nothing):
+ * without a live session a 'user' route answers 401 first, as it would from the hook.
+ */
+export async function beforeRead<T>(request: FastifyRequest, db: Db, work: () => T): Promise<T> {
+  try {
+    return work();
+  } catch (err) {
+    await resolveSession(request, db);
+    throw err;
+  }
+}
+
+/**
+ * Resolves the session token of every request according to the route's `config.auth`. A
+ * `sessionInRead` route gets its request checked before the handler reads the session: its
+ * failed check waits for the session, so that a 'user' route without one still answers 401.
+ */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
+  app.addHook('onRoute', (route) => {
+    if (route.config?.sessionInRead) route.attachValidation = true;
+  });
   app.addHook('onRequest', async (request) => {
-    const mode: AuthMode = request.routeOptions.config?.auth ?? 'public';
-    if (mode === 'public') return;
-    const token = tokenOf(request);
-    const session = token ? await findSession(app.db, token) : null;
-    if (session) {
-      request.user = { id: session.userId };
-      request.sessionId = session.sessionId;
-    } else if (mode === 'user') {
-      throw httpError(401, MESSAGES.unauthorized);
-    }
+    const config = request.routeOptions.config;
+    if ((config?.auth ?? 'public') === 'public' || config?.sessionInRead) return;
+    await resolveSession(request, app.db);
+  });
+  app.addHook('preHandler', async (request) => {
+    if (!request.validationError || !request.routeOptions.config?.sessionInRead) return;
+    await resolveSession(request, app.db);
+    throw request.validationError;
   });
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
 import type { Settings } from '../settings.ts';
@@ -99,7 +99,8 @@ export function requestIdOptions(settings: Pick<Settings, 'trustProxy'>) {
   const trusted = settings.trustProxy !== false;
   return {
     requestIdHeader: false as const,
-    disableRequestLogging: true,
+    // Fastify's own pair of lines per request is off: registerRequestIds logs one
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId(req: IncomingMessage): string {
       const incoming = req.headers[REQUEST_ID_HEADER];
       return trusted && typeof incoming === 'string' && INCOMING_REQUEST_ID.test(incoming) ? incoming : randomUUID();

@@ -1,10 +1,7 @@
 // The comparison table of a user's schools: one topic per aspect, one entry per school.
 import { plainText } from '../content/plain-text.ts';
-import type { Db } from '../db/index.ts';
 import { escapeHtml } from '../share-pages/render.ts';
-import { aspects, aspectValues } from './aspects.data.ts';
-import { compareList } from './relations.data.ts';
-import { schoolNames } from './schools.data.ts';
+import type { CompareRow } from './signed-in.data.ts';
 
 export interface CompareTopic {
   title: string;
@@ -21,25 +18,20 @@ export function sourceLine(source: string, asOf: string): string {
 const NO_VALUE = `<p>暂无信息</p><p class="compare-source"><small>暂无来源</small></p>`;
 
 /**
- * The user's comparison table: the aspects in their order, each with the user's schools in
- * the order added; every value ends with its source line. Empty when the list is.
+ * The user's comparison table from COMPARE_TABLE's rows (in its order): the aspects in their
+ * order, each with the user's schools in the order added; every value ends with its source line.
  */
-export async function compareTable(db: Db, userId: number): Promise<CompareTopic[]> {
-  const schools = await schoolNames(db, await compareList(db, userId));
-  if (schools.length === 0) return [];
-  const [topics, values] = await Promise.all([
-    aspects(db),
-    aspectValues(
-      db,
-      schools.map((s) => s.id),
-    ),
-  ]);
-  const valueOf = new Map(values.map((v) => [`${v.aspect_id}/${v.school_id}`, v]));
-  return topics.map((aspect) => ({
-    title: aspect.title,
-    items: schools.map((school) => {
-      const value = valueOf.get(`${aspect.id}/${school.id}`);
-      return { school: plainText(school.name), content: value ? `${value.content}${sourceLine(value.source, value.as_of)}` : NO_VALUE };
-    }),
-  }));
+export function compareTopics(rows: CompareRow[]): CompareTopic[] {
+  const topics: CompareTopic[] = [];
+  let aspect: number | undefined;
+  for (const row of rows) {
+    if (row.school_id === null) continue;
+    if (row.aspect_id !== aspect) {
+      aspect = row.aspect_id;
+      topics.push({ title: row.title, items: [] });
+    }
+    const content = row.content === null ? NO_VALUE : `${row.content}${sourceLine(row.source ?? '', row.as_of ?? '')}`;
+    topics.at(-1)!.items.push({ school: plainText(row.school_name), content });
+  }
+  return topics;
 }

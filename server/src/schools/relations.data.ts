@@ -95,9 +95,3 @@ export async function removeFromCompare(db: Db, userId: number, schoolId: number
   if (schoolId !== null) query = query.where('school_id', '=', schoolId);
   await query.execute();
 }
-
-/** The ids on the user's comparison list, in the order added. */
-export async function compareList(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).orderBy('position').execute();
-  return rows.map((r) => r.school_id);
-}

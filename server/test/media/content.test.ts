@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { importPack } from '../../src/content/import.ts';
+import { storeContentPicture } from '../../src/content/pictures.ts';
 import { databases, makeApp, type TestApp } from '../helpers.ts';
 import { JPEG, packFolder, png, samplePack, type PackFolder } from '../content/fixtures.ts';
 
@@ -67,6 +69,65 @@ for (const kind of databases()) {
         const res = await t.app.inject(`/media/content/${name}`);
         assert.equal(res.statusCode, 404, name);
         assert.deepEqual(res.json(), { message: '内容不存在' }, name);
+      }
+    });
+
+    it('stores smaller copies of a picture, in WebP and in its own format, and serves the picture for a copy not made', async () => {
+      const bytes = await sharp({ create: { width: 700, height: 280, channels: 3, background: '#3a7bd5' } })
+        .png()
+        .toBuffer();
+      const stored = await storeContentPicture(t.app.db, bytes);
+      assert.ok(stored);
+      const hash = stored.url.slice('/media/content/'.length, -'.png'.length);
+      assert.deepEqual(
+        stored.variants.map((v) => [v.url, v.width, v.mime]),
+        [160, 320, 640].flatMap((w) => [
+          [`/media/content/${hash}-${w}w.webp`, w, 'image/webp'],
+          [`/media/content/${hash}-${w}w.png`, w, 'image/png'],
+        ]),
+      );
+      for (const { url, width, mime } of stored.variants) {
+        const res = await t.app.inject(url);
+        assert.deepEqual(
+          [res.statusCode, res.headers['content-type'], res.headers['cache-control']],
+          [200, mime, 'public, max-age=31536000, immutable'],
+        );
+        const meta = await sharp(res.rawPayload).metadata();
+        assert.deepEqual([meta.width, meta.height, meta.format], [width, (width * 280) / 700, mime === 'image/webp' ? 'webp' : 'png'], url);
+      }
+      // wider than the picture: the picture itself
+      const wide = await t.app.inject(`/media/content/${hash}-960w.webp`);
+      assert.deepEqual([wide.statusCode, wide.headers['content-type']], [200, 'image/png']);
+      assert.ok(wide.rawPayload.equals(bytes));
+      assert.equal((await t.app.inject(`/media/content/${'0'.repeat(64)}-320w.webp`)).statusCode, 404);
+      // the same bytes again change nothing
+      assert.deepEqual(await storeContentPicture(t.app.db, bytes), stored);
+      assert.equal(await storeContentPicture(t.app.db, Buffer.from('no picture')), null);
+    });
+
+    it("makes the copies of a pack's pictures when it is imported, once", async () => {
+      const own = packFolder();
+      try {
+        own.write(
+          'pictures/photo.jpg',
+          await sharp({ create: { width: 400, height: 300, channels: 3, background: '#d58a3a' } })
+            .jpeg()
+            .toBuffer(),
+        );
+        await importPack(t.app.db, samplePack(), own.dir);
+        const photo = await t.app.db.selectFrom('schools').select('thumbnail').where('key', '=', 'sunshine-kg').executeTakeFirstOrThrow();
+        const hash = photo.thumbnail!.slice('/media/content/'.length, -'.jpg'.length);
+        const variants = () =>
+          t.app.db.selectFrom('content_picture_variants').select(['name', 'created_at']).where('hash', '=', hash).orderBy('name').execute();
+        const made = await variants();
+        assert.deepEqual(
+          made.map((v) => v.name),
+          [`${hash}-160w.jpg`, `${hash}-160w.webp`, `${hash}-320w.jpg`, `${hash}-320w.webp`],
+        );
+        await importPack(t.app.db, samplePack(), own.dir);
+        assert.deepEqual(await variants(), made, 'an import of the same pictures makes none again');
+      } finally {
+        own.remove();
       }
     });
   });

@@ -21,7 +21,7 @@ import type { School, Segment, SegmentCategory } from '../../models/school';
         <ul class="tags">
           @for (tag of school().tags; track $index) {
             <li class="tag">
-              <lazy-picture class="tag-icon" [src]="tag.icon" ratio="1 / 1" alt="" />
+              <lazy-picture class="tag-icon" [src]="tag.icon" ratio="1 / 1" sizes="50px" alt="" />
               <span>{{ tag.name }}</span>
             </li>
           }

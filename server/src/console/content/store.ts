@@ -77,7 +77,8 @@ export async function recordState(db: Db, kind: ContentKind, id: number, timeZon
 
 /** Writes a checked document into the tables (by key) and returns the record's id. */
 async function writeDoc(trx: Trx, kind: ContentKind, pack: Parameters<typeof writePack>[1], doc: ContentDoc): Promise<number> {
-  const written = await writePack(trx, pack);
+  // a form's pictures were stored (with their copies) when they were uploaded
+  const written = await writePack(trx, pack, []);
   const key = doc.key;
   let id: number | undefined;
   if (kind === 'school') id = written.schools.get(key);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { replies } from '../../shapes.ts';
+import { resolveSession } from '../../plugins/auth.ts';
 import { startOfDay } from '../../activities/activity-dates.ts';
 import { listActivities, tagNames } from '../../activities/activities.data.ts';
 import { CATALOGUE_PAGE_MS, PageCache } from '../../page-cache.ts';
@@ -14,21 +15,25 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { config: { auth: 'guest' }, schema: { querystring: ActivityListQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
+    {
+      config: { auth: 'guest', sessionInRead: true },
+      schema: { querystring: ActivityListQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) },
+    },
     async (request) => {
       const { page, attention, tag } = request.query;
       const term = request.query.term?.trim();
-      const userId = request.user?.id ?? null;
-      // The calendar is a user's own.
-      if (attention && userId === null) throw httpError(401, MESSAGES.unauthorized);
       const { timeZone } = app.settings;
       const from = startOfDay(timeZone, request.query.start_date);
       // The unfiltered pages are what every app asks; searches and the calendar are read as asked.
       if (!attention && !tag && !term) {
-        return sharedPage(app.db, timeZone, userId, catalogue, `${from}/${page}`, () =>
+        return sharedPage(request, app.db, timeZone, catalogue, `${from}/${page}`, () =>
           listActivities(app.db, { page, userId: null, from, attention }),
         );
       }
+      await resolveSession(request, app.db);
+      const userId = request.user?.id ?? null;
+      // The calendar is a user's own.
+      if (attention && userId === null) throw httpError(401, MESSAGES.unauthorized);
       const rows = await listActivities(app.db, { page, userId, from, tag, term, attention });
       return rows.map((row) => listRecord(row, timeZone));
     },

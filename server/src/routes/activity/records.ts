@@ -6,7 +6,10 @@ import type { Settings } from '../../settings.ts';
 import { shareUrl } from '../../share-pages/share-pages.ts';
 import { dateLine, localDate, stampOf, timeSpan } from '../../activities/activity-dates.ts';
 import { withFresh, type PageCache } from '../../page-cache.ts';
-import { findActivity, freshFields, tagsOf, type ActivityRow } from '../../activities/activities.data.ts';
+import type { FastifyRequest } from 'fastify';
+import { findActivity, tagsOf, type ActivityRow } from '../../activities/activities.data.ts';
+import { ACTIVITY_FRESH, freshOfRows, freshParams } from '../../activities/signed-in.data.ts';
+import { readWithSession } from '../../plugins/auth.ts';
 import { itemsOf } from '../../activities/backlogs.data.ts';
 import type { ActivityListRecord } from './schemas.ts';
 
@@ -36,27 +39,21 @@ export function listRecord(row: ActivityRow, timeZone: string): ActivityListReco
 /**
  * A catalogue page that every user sees alike, its records kept in `cache` under `key` for a
  * moment; for a signed-in user the follower counts and the user's flags are read fresh on each
- * call, and an activity removed meanwhile is left out. `load` reads the page's rows (flags need not be set).
+ * call, in one statement with the session (the route reads its session here: `sessionInRead`),
+ * and an activity removed meanwhile is left out. `load` reads the page's rows (flags need not be set).
  */
 export async function sharedPage(
+  request: FastifyRequest,
   db: Db,
   timeZone: string,
-  userId: number | null,
   cache: PageCache<ActivityListRecord[]>,
   key: string,
   load: () => Promise<ActivityRow[]>,
 ): Promise<ActivityListRecord[]> {
   const records = await cache.get(key, async () => (await load()).map((row) => listRecord(row, timeZone)));
+  const fresh = await readWithSession(request, db, ACTIVITY_FRESH, freshParams(records.map((r) => r.id)), (r) => r.id !== null);
   // a guest has no flags, and counters a moment old do for a guest, as in the school catalogue
-  if (userId === null) return records;
-  return withFresh(
-    records,
-    await freshFields(
-      db,
-      records.map((r) => r.id),
-      userId,
-    ),
-  );
+  return fresh ? withFresh(records, freshOfRows(fresh)) : records;
 }
 
 /** The rows with their checklists, the user's ticks, `progress` and `total`. */

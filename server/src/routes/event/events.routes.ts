@@ -13,13 +13,16 @@ const events: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { config: { auth: 'guest' }, schema: { querystring: EventListQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
+    {
+      config: { auth: 'guest', sessionInRead: true },
+      schema: { querystring: EventListQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) },
+    },
     async (request) => {
       const stamp = request.query.stamp ? parseStamp(request.query.stamp) : undefined;
       const { timeZone } = app.settings;
       const from = startOfDay(timeZone);
       const future = request.query.new;
-      return sharedPage(app.db, timeZone, request.user?.id ?? null, pages, `${from}/${request.query.stamp ?? ''}/${future}`, () =>
+      return sharedPage(request, app.db, timeZone, pages, `${from}/${request.query.stamp ?? ''}/${future}`, () =>
         calendarPage(app.db, { scope: { kind: 'all' }, userId: null, from, stamp, future }),
       );
     },

@@ -37,7 +37,7 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/:id/activity',
     {
-      config: { auth: 'guest' },
+      config: { auth: 'guest', sessionInRead: true },
       schema: { params: SchoolParams, querystring: CalendarQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) },
     },
     async (request) => {
@@ -47,7 +47,7 @@ const activities: FastifyPluginAsyncTypebox = async (app) => {
       const { timeZone } = app.settings;
       const from = startOfDay(timeZone);
       const key = `${schoolId}/${from}/${request.query.stamp ?? ''}/${future}`;
-      const records = await sharedPage(app.db, timeZone, request.user?.id ?? null, calendars, key, () =>
+      const records = await sharedPage(request, app.db, timeZone, calendars, key, () =>
         calendarPage(app.db, { scope: { kind: 'school', schoolId }, userId: null, from, stamp, future }),
       );
       // a school's activities are its own: a page with any names the school

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { userId } from '../../plugins/auth.ts';
+import { beforeRead, readWithSession, userId } from '../../plugins/auth.ts';
+import { calendarRead, calendarRow } from '../../activities/signed-in.data.ts';
 import { parseStamp, startOfDay } from '../../activities/activity-dates.ts';
-import { activityExists, calendarPage } from '../../activities/activities.data.ts';
+import { activityExists } from '../../activities/activities.data.ts';
 import { listRecord } from '../activity/records.ts';
 import { addReminder, addToCalendar, follow, removeFromCalendar, removeReminder, unfollow } from '../../activities/relations.data.ts';
 import { ActivityListRecord, CalendarQuery } from '../activity/schemas.ts';
@@ -17,19 +18,16 @@ type Change = (db: Db, userId: number, activityId: number) => Promise<unknown>;
 const activity: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/activity',
-    { config: { auth: 'user' }, schema: { querystring: CalendarQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) } },
+    {
+      config: { auth: 'user', sessionInRead: true },
+      schema: { querystring: CalendarQuery, response: replies({ 200: Type.Array(ActivityListRecord) }) },
+    },
     async (request) => {
-      const stamp = request.query.stamp ? parseStamp(request.query.stamp) : undefined;
-      const user = userId(request);
+      const stamp = await beforeRead(request, app.db, () => (request.query.stamp ? parseStamp(request.query.stamp) : undefined));
       const { timeZone } = app.settings;
-      const rows = await calendarPage(app.db, {
-        scope: { kind: 'calendar', userId: user },
-        userId: user,
-        from: startOfDay(timeZone),
-        stamp,
-        future: request.query.future,
-      });
-      return rows.map((row) => listRecord(row, timeZone));
+      const { read, params } = calendarRead(startOfDay(timeZone), stamp, request.query.future);
+      const rows = (await readWithSession(request, app.db, read, params, (r) => r.id !== null)) ?? [];
+      return rows.map((row) => listRecord(calendarRow(row), timeZone));
     },
   );
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { userId } from '../../plugins/auth.ts';
-import { compareTable } from '../../schools/compare-table.ts';
+import { readWithSession, userId } from '../../plugins/auth.ts';
+import { compareTopics } from '../../schools/compare-table.ts';
+import { COMPARE_TABLE } from '../../schools/signed-in.data.ts';
 import { addToCompare, removeFromCompare } from '../../schools/relations.data.ts';
 import { SchoolListRecord } from '../school/schemas.ts';
 import { listSchools } from '../../schools/catalogue.ts';
@@ -32,8 +33,8 @@ const compare: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/compare/detail',
-    { config: { auth: 'user' }, schema: { response: replies({ 200: Type.Array(CompareTopic) }) } },
-    async (request) => compareTable(app.db, userId(request)),
+    { config: { auth: 'user', sessionInRead: true }, schema: { response: replies({ 200: Type.Array(CompareTopic) }) } },
+    async (request) => compareTopics((await readWithSession(request, app.db, COMPARE_TABLE, [], () => true)) ?? []),
   );
 
   // One page of 10 holds the whole list.

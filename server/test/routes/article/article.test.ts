@@ -158,11 +158,13 @@ for (const kind of databases()) {
       ids((await call(t.app, null, 'GET', `/api/article/?mode=hot&page=1&tag=${encodeURIComponent(tag)}`)).body);
 
     it('ranks yesterday’s 1,000 points above today’s 10, and ten days ago’s 1,000 below them, by a score kept in step in SQL', async () => {
-      // the stored scores are stale on purpose: a view sets them from the counters
+      // the stored scores are stale on purpose: storing a view sets them from the counters
       const yesterday = await addArticle(t.app.db, { title: '昨天', age: 1, views: 9_999, hot_score: 0, tags: ['points'] });
       const today = await addArticle(t.app.db, { title: '今天', age: 0, views: 99, hot_score: 0, tags: ['points'] });
       const tenDays = await addArticle(t.app.db, { title: '十天前', age: 10, views: 9_999, hot_score: 0, tags: ['points'] });
       for (const id of [tenDays, today, yesterday]) assert.equal((await call(t.app, null, 'GET', `/api/article/${id}`)).status, 200);
+      // views are stored within a second, the score with them
+      await t.app.articleViews.flush();
       assert.deepEqual(await hot('points'), [yesterday, today, tenDays]);
       for (const id of [yesterday, today, tenDays]) {
         const row = await storedCounters(t.app.db, id);
@@ -218,8 +220,10 @@ for (const kind of databases()) {
 
       const views = await Promise.all(Array.from({ length: 20 }, () => call(t.app, null, 'GET', `/api/article/${id}`)));
       assert.ok(views.every((v) => v.status === 200));
+      assert.equal((await call(t.app, null, 'GET', `/api/article/${id}`)).body.views, 24, 'a reading shows the counts not yet stored');
+      await t.app.articleViews.flush();
       const row = await storedCounters(t.app.db, id);
-      assert.equal(row.views, 23, 'concurrent readings all count');
+      assert.equal(row.views, 24, 'concurrent readings all count once stored');
       assert.ok(Math.abs(row.hot_score - hotScore(row)) < 1e-6);
     });
 

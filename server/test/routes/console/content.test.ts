@@ -68,6 +68,7 @@ for (const kind of databases()) {
       const now = (await editor.call('GET', `/api/console/schools/${id}`)).body;
       assert.equal((await editor.call('POST', `/api/console/schools/${id}/withdraw`, { version: now.version })).status, 200);
       assert.equal(await appSees(id), 404);
+      assert.equal((await call(t.app, family, 'GET', `/api/school/${id}`)).status, 404, 'nor for a signed-in family');
       assert.equal((await call(t.app, family, 'GET', '/api/school/?mode=favor')).body.length, 0);
       const kept = await t.app.db.selectFrom('school_follows').select('school_id').where('user_id', '=', family.id).execute();
       assert.deepEqual(kept, [{ school_id: id }], 'the relation stays');
