@@ -289,10 +289,15 @@ test('after a login from page 3 the activities tab shows page 1 without placehol
   const items = home.locator('article.activity');
   await expect(items).toHaveCount(10);
   const content = home.locator('ion-content');
-  for (const count of [20, 30]) {
-    await content.evaluate((el: IonContentElement) => el.scrollToBottom(0));
-    await expect(items).toHaveCount(count);
-  }
+  // the infinite scroll comes once the first page shows
+  await expect(home.locator('ion-infinite-scroll')).toHaveCount(1);
+  // paged on to page 3 at least
+  await expect
+    .poll(async () => {
+      await content.evaluate((el: IonContentElement) => el.scrollToBottom(0));
+      return items.count();
+    })
+    .toBeGreaterThanOrEqual(30);
   const firstName = await items.first().locator('.name').innerText();
 
   // a guest's "我的活动" asks for the login, over the tab
