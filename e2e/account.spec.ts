@@ -132,7 +132,13 @@ test.describe('account journey', () => {
     const account = uniqueAccount('email');
     await openApp(page);
     await acceptPolicy(page);
-    const first = await register(page, server, account, 'secret-2');
+    await register(page, server, account, 'secret-2');
+    // the address is the user center's: a reload comes back to it, signed in
+    await expect(page).toHaveURL(/#\/usercenter\?skipBack=true$/);
+    await page.reload();
+    const first = shown(page, 'page-user-center');
+    await expect(first.getByText(account)).toBeVisible();
+    await expect(page.locator('account-login')).toHaveCount(0);
     // "跳过" leaves the first-run form like "完成"
     await first.getByRole('button', { name: '跳过' }).click();
     await expect(page.locator('page-user-center')).toHaveCount(0);

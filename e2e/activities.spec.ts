@@ -12,7 +12,7 @@ import {
   type IonContentElement,
 } from './fixtures';
 
-// The activity journeys run on the demo pack: 133 activities dated from today, with checklists.
+// The activity journeys run on the demo pack: 145 activities dated from today, with checklists.
 test.use({ serverEnv: { DEMO_CONTENT: '1' } });
 
 let people = 0;
@@ -216,6 +216,24 @@ test("a school's calendar grows both ways to its ends; the user's own calendar o
   const feed = await fetch(address.replace(/^webcal:/, 'http:'));
   expect(feed.status).toBe(200);
   expect(await feed.text()).toContain(`SUMMARY:${name}（枫林小学）`);
+  await expect(mine.locator('.feed-made')).toHaveText(/^订阅地址生成于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+
+  // "重置订阅地址" asks first; "取消" keeps the address, "重置" ends it at once
+  const renew = mine.getByRole('button', { name: '重置订阅地址' });
+  await renew.click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('旧的订阅地址将立即失效');
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+  expect((await fetch(address.replace(/^webcal:/, 'http:'))).status).toBe(200);
+  await renew.click();
+  await confirm.getByRole('button', { name: '重置' }).click();
+  await expect(page.locator('ion-toast', { hasText: '订阅地址已重置' })).toBeVisible();
+  expect((await fetch(address.replace(/^webcal:/, 'http:'))).status).toBe(404);
+  await mine.getByRole('button', { name: '复制日历订阅地址' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).not.toBe(address);
+  const renewed = await page.evaluate(() => navigator.clipboard.readText());
+  expect((await fetch(renewed.replace(/^webcal:/, 'http:'))).status).toBe(200);
 });
 
 async function apiAs(server: TestServer, person: Person) {
@@ -261,4 +279,52 @@ test('sharing an activity with a friend shows "分享成功", and the friend get
   expect(messages.map((m: { title: string; message_category: string }) => [m.title, m.message_category])).toEqual([
     [`${alice.name}分享了活动「${name}」给你`, 'activity'],
   ]);
+});
+
+test('after a login from page 3 the activities tab shows page 1 without placeholder rows', async ({ page, server }) => {
+  const person = await newPerson(server);
+  await openApp(page);
+  await acceptPolicy(page);
+  const home = page.locator('page-home');
+  const items = home.locator('article.activity');
+  await expect(items).toHaveCount(10);
+  const content = home.locator('ion-content');
+  // the infinite scroll comes once the first page shows
+  await expect(home.locator('ion-infinite-scroll')).toHaveCount(1);
+  // paged on to page 3 at least
+  await expect
+    .poll(async () => {
+      await content.evaluate((el: IonContentElement) => el.scrollToBottom(0));
+      return items.count();
+    })
+    .toBeGreaterThanOrEqual(30);
+  const firstName = await items.first().locator('.name').innerText();
+
+  // a guest's "我的活动" asks for the login, over the tab
+  await home.locator('ion-segment-button', { hasText: '我的活动' }).click();
+  await logIn(page, person.account, person.password);
+  await expect(home.locator('.empty-line')).toHaveText('您还没有加入日历的活动');
+  await expect(home.locator('.skeleton')).toHaveCount(0);
+  await home.locator('ion-segment-button', { hasText: '最新' }).click();
+  await expect(items).toHaveCount(10);
+  await expect(items.first().locator('.name')).toHaveText(firstName);
+  await expect(home.locator('.skeleton')).toHaveCount(0);
+});
+
+test('a school with more than ten activities ahead pages its calendar', async ({ page, server }) => {
+  await activitiesTab(page, await newPerson(server));
+  await page.getByRole('tab', { name: '学校', exact: true }).click();
+  const list = page.locator('page-school');
+  await expect(list.locator('article.school')).toHaveCount(10);
+  await list.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  await list.locator('article.school', { hasText: '启明小学' }).locator('.name').click();
+  await shown(page, 'page-school-detail').getByRole('button', { name: '活动日历' }).click();
+  const calendar = shown(page, 'page-school-calendar');
+  const cards = calendar.locator('article.card');
+  await expect(cards).toHaveCount(10);
+  // with the cards open the page scrolls, and its bottom brings the rest
+  for (const head of await cards.locator('.card-head').all()) await head.click();
+  await calendar.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  await expect(cards).toHaveCount(15);
+  await expect(cards.filter({ hasText: '周末体验课' })).toHaveCount(12);
 });

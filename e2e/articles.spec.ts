@@ -86,8 +86,12 @@ test('the four modes: "热门" and "最新" with slides and pages, "好友分享
   await expect(list.locator('.article .counts').first()).toHaveText('0人分享 0人收藏');
   await expect(list.locator('.article .category').first()).not.toBeEmpty();
 
+  // read more than the newest, the second newest leads "热门": the two orders differ on a fresh start
+  const hot = await list.locator('.article .title').allInnerTexts();
   await mode(list, '最新').click();
   await expect(list.locator('.article .title').first()).toHaveText(NEWEST);
+  expect(hot[0]).not.toBe(NEWEST);
+  expect(hot[1]).toBe(NEWEST);
   await expect(list.locator('banner-slides swiper-slide')).toHaveCount(4);
   // paging on to the end of the 40 articles
   for (let i = 0; i < 8 && (await list.locator('.article').count()) < 40; i++) {
@@ -120,6 +124,16 @@ test('a favourite in the detail shows "已收藏" and the list’s mark at once'
   const detail = await openArticle(page, list, NEWEST);
   await expect(detail.locator('.digest')).not.toBeEmpty();
   await expect(detail.locator('.content p').first()).toBeVisible();
+  // scrolled down, the top button shows inside the screen at its bottom right
+  await detail.locator('ion-content').evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  const top = detail.locator('scroll-top-button ion-fab-button');
+  await expect(top).toBeVisible();
+  const box = (await top.boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect([box.x > screen.width / 2, box.x + box.width <= screen.width]).toEqual([true, true]);
+  expect([box.y > screen.height / 2, box.y + box.height <= screen.height]).toEqual([true, true]);
+  await top.click();
+  await expect(top).toHaveCount(0);
   await detail.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(page.locator('ion-toast')).toContainText('已收藏');
   await expect(detail.getByRole('button', { name: '取消收藏' })).toBeVisible();

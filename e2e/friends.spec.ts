@@ -131,3 +131,31 @@ test('a friend-request message opens a screen where the request is answered', as
   expect(friends.map((f) => f.id)).toEqual([carolId]);
   expect(refused).toEqual([]);
 });
+
+test('the badge shows the unread count at start for a stored session, and a guest asks for none', async ({ page, server }) => {
+  const suffix = Date.now().toString(36).slice(-5);
+  const alice = await createUser(server, `Ann${suffix}`);
+  const bob = await createUser(server, `Ben${suffix}`);
+  const counts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/friend/message/count')) counts.push(r.url());
+  });
+  await openApp(page);
+  await acceptPolicy(page);
+  // the first tab has loaded (the worker's server may hold activities of other journeys)
+  await expect(page.locator('page-home article.activity, page-home .empty-line').first()).toBeVisible();
+  // a guest's start asks for no count (its 401 would bring up the login)
+  expect(counts).toEqual([]);
+  await expect(page.locator('account-login')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await logIn(page, bob.account, bob.password);
+
+  const { body: me } = await apiCall(server, bob.token, 'GET', '/user/profile');
+  const sent = await apiCall(server, alice.token, 'POST', '/friend/', { friend_id: (me as { id: number }).id });
+  expect(sent.status).toBe(200);
+  await page.reload();
+  const badge = page.locator('#tab-button-friend ion-badge');
+  // shown with the first tab, before any tab is selected
+  await expect(badge).toHaveText('1');
+  await expect(page.locator('#tab-button-activity')).toHaveClass(/tab-selected/);
+});

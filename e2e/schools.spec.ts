@@ -79,6 +79,110 @@ test('each theme opens its own layout, and its back button closes the school', a
   }
 });
 
+/** The top button of a scrolled page: inside the screen, at its bottom right. */
+async function expectTopButtonInCorner(page: Page, scope: Locator): Promise<void> {
+  const box = (await scope.locator('scroll-top-button ion-fab-button').boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect(box.x).toBeGreaterThan(screen.width / 2);
+  expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+  expect(box.y).toBeGreaterThan(screen.height / 2);
+  expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
+}
+
+test('a long segment shows its top button inside the screen; browser back closes the segment, then the school', async ({
+  page,
+  server,
+}) => {
+  const list = await schoolList(page, server);
+  const detail = await openSchool(page, list, '橡树湾幼儿园');
+  await detail.locator('.row.richtext', { hasText: '办学理念' }).click();
+  const segment = shown(page, 'page-school-segment-detail');
+  await expect(segment.locator('.title')).toHaveText('办学理念');
+  const content = segment.locator('ion-content');
+  await content.evaluate((el: IonContentElement) => el.scrollToBottom(0));
+  await expect(segment.locator('scroll-top-button ion-fab-button')).toBeVisible();
+  await expectTopButtonInCorner(page, segment);
+  await segment.locator('scroll-top-button ion-fab-button').click();
+  await expect(segment.locator('scroll-top-button ion-fab-button')).toHaveCount(0);
+
+  // back closes what was opened last: the segment, then the school
+  await page.goBack();
+  await expect(page.locator('page-school-segment-detail')).toHaveCount(0);
+  await expect(detail.locator('school-page2 .row.richtext', { hasText: '办学理念' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('page-school-detail')).toHaveCount(0);
+  await expect(block(list, '橡树湾幼儿园')).toBeVisible();
+});
+
+/** The relative luminance of an sRGB colour (WCAG 2). */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+/** The pixels of a screenshot of an element (less a 2 px rim, which may catch its neighbours), as [r, g, b]. */
+async function pixelsOf(page: Page, element: Locator): Promise<number[][]> {
+  const box = (await element.boundingBox())!;
+  const clip = { x: box.x + 2, y: box.y + 2, width: box.width - 4, height: box.height - 4 };
+  const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    const out: number[][] = [];
+    for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
+    return out;
+  }, png);
+}
+
+test('white text over a picture and the header picture on a coloured bar stay readable', async ({ page, server }) => {
+  const list = await schoolList(page, server);
+  // theme 2: the name, the English name and the counters in white over the school's picture
+  const detail = await openSchool(page, list, '枫林小学');
+  const layout = detail.locator('school-page3');
+  await expect(layout.locator('.counter')).toHaveCount(2);
+  await expect
+    .poll(() => layout.locator('lazy-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  // the ground alone (the text made invisible): its lightest pixel against white
+  const style = await page.addStyleTag({
+    content:
+      'school-page3 .header * { color: transparent !important; text-shadow: none !important; } school-page3 school-back { visibility: hidden; }',
+  });
+  const ground = await pixelsOf(page, layout.locator('.header'));
+  await style.evaluate((el) => (el as Element).remove());
+  const lightest = ground.reduce((a, b) => (luminance(b) > luminance(a) ? b : a));
+  expect(contrast([255, 255, 255], lightest)).toBeGreaterThanOrEqual(4.5);
+  await closeSchool(page, detail);
+
+  // the comparison's bar is in the primary colour; its header picture stands out from it
+  await block(list, '青禾幼儿园').getByRole('button', { name: '+比较' }).click();
+  const toast = page.locator('ion-toast', { hasText: '青禾幼儿园已加入对比列表' });
+  await toast.getByRole('button', { name: '去对比' }).click();
+  const bar = shown(page, 'school-compare').locator('ion-toolbar');
+  await expect(bar.locator('.header-title-img')).toBeVisible();
+  const title = await pixelsOf(page, bar.locator('.header-title-img'));
+  // the bar shows through the picture's clear parts: its most frequent colour
+  const counts = new Map<string, number>();
+  for (const p of title) counts.set(p.join(), (counts.get(p.join()) ?? 0) + 1);
+  const barColour = [...counts]
+    .sort((a, b) => b[1] - a[1])[0][0]
+    .split(',')
+    .map(Number);
+  const best = Math.max(...title.map((p) => contrast(p, barColour)));
+  expect(best).toBeGreaterThanOrEqual(4.5);
+});
+
 test('following and shortlisting in the detail show on the list at once', async ({ page, server }) => {
   const list = await schoolList(page, server);
   const detail = await openSchool(page, list, '明溪小学');
@@ -150,6 +254,9 @@ test.describe('on an Android phone', () => {
   test('a "phone" segment asks before calling', async ({ page, server }) => {
     const list = await schoolList(page, server);
     const detail = await openSchool(page, list, '青禾幼儿园');
+    // the rows show the number and the address under their titles
+    await expect(detail.locator('.row.phone .address')).toHaveText('0571-5550 1000');
+    await expect(detail.locator('.row.email .address')).toHaveText('admissions@hz-qinghe-kg.example.com');
     await detail.locator('.row.phone', { hasText: '招生咨询电话' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('拨打电话');

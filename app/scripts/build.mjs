@@ -84,7 +84,10 @@ function firstTabChunk(tabsChunk) {
  * database, so it wants the chunks of both, the chunks of the page its address names (a deep
  * link: its whole chain of imports at once, not one link per round trip) and the database engine
  * (at low priority: the app's own scripts go first on a slow line); a first start shows the
- * policy screen and wants its chunks only (the app starts the engine after it).
+ * policy screen and wants its chunks only (the app starts the engine after it). The engine is
+ * fetched by the database worker, whose requests never take a preload of the page (the browser
+ * would warn of it as unused): a prefetch puts the worker and its wasm, both cached for good by
+ * their hashed names, in the HTTP cache that the worker reads.
  */
 function startScript(main, all) {
   const code = read(main);
@@ -106,14 +109,12 @@ function startScript(main, all) {
     .filter(([, list]) => list.length > 0);
   const script =
     '(function(){' +
-    'function add(href,rel,type){var l=document.createElement("link");l.rel=rel;l.href=href;' +
-    'if(rel==="preload"){l.as="fetch";l.crossOrigin="anonymous";l.setAttribute("fetchpriority","low");if(type)l.type=type}' +
-    'document.head.appendChild(l)}' +
+    'function add(href,rel){var l=document.createElement("link");l.rel=rel;l.href=href;document.head.appendChild(l)}' +
     `var pages=${JSON.stringify(pages)};` +
     'function linked(){var a=location.hash.replace(/^#?[/]?/,"");' +
     'pages.forEach(function(p){if(new RegExp(p[0]).test(a))p[1].forEach(function(c){add(c,"modulepreload")})})}' +
     `function returning(){linked();${JSON.stringify(returning)}.forEach(function(c){add(c,"modulepreload")});` +
-    `add(${JSON.stringify(worker)},"preload");add(${JSON.stringify(wasm)},"preload","application/wasm")}` +
+    `add(${JSON.stringify(worker)},"prefetch");add(${JSON.stringify(wasm)},"prefetch")}` +
     `function first(){${JSON.stringify(first)}.forEach(function(c){add(c,"modulepreload")})}` +
     'var s=navigator.storage;if(!s||!s.getDirectory)return first();' +
     's.getDirectory().then(function(d){return d.getDirectoryHandle(".school-sahpool")}).then(returning,first)' +

@@ -1,11 +1,13 @@
 // The service worker of School, built into sw.js (scripts/build-service-worker.mjs):
 // - keeps the built app (its hashed files, index.html, the database worker and its wasm)
 //   in a cache ahead of use, so that the app starts and runs without a network;
+// - keeps copies of the content read (src/platform/content-cache.ts), shown without a network;
 // - shows pushed messages as notifications and, when one is tapped, opens the app on the
 //   page it names.
 // A new version waits until the app, having offered it, tells it to take over.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
+import { ContentCache } from './platform/content-cache';
 
 // The operator console (/console/) and its API (/api/console/) share the origin but are not the
 // app: their requests go to the network untouched. Registered first, so Workbox never sees them.
@@ -29,6 +31,27 @@ registerRoute(
   ({ request, url }) => request.mode === 'navigate' && (url.pathname === scope || url.pathname === `${scope}index.html`),
   createHandlerBoundToURL('index.html'),
 );
+
+async function sha256(text) {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const content = new ContentCache({
+  caches: self.caches,
+  fetch: (request) => fetch(request),
+  sha256,
+  now: () => Date.now(),
+  scope: self.registration.scope,
+});
+registerRoute(
+  ({ request }) => content.kindOf(request) !== null,
+  ({ request, event }) => content.respond(request, content.kindOf(request), (work) => event.waitUntil(work)),
+);
+// a logout goes to the server as always; the session's copies go at once, network or not
+self.addEventListener('fetch', (event) => {
+  if (content.endsSession(event.request)) event.waitUntil(content.forgetSession(event.request));
+});
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();

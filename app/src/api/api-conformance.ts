@@ -3,6 +3,7 @@
 // the app's build leaves it out.
 import type { Activity, ActivityRecord, BacklogItem } from '../models/activity';
 import type { Article } from '../models/article';
+import type { CalendarFeed } from '../models/calendar-feed';
 import type { Child } from '../models/child';
 import type { Friend, FriendAnswer, FriendCandidate } from '../models/friend';
 import type { Message } from '../models/message';
@@ -118,6 +119,7 @@ export type AccountChecks = [
   Conforms<Mismatches<AccountProfile, Reply<'/api/account/', 'get'>>>,
   Conforms<Mismatches<UserProfile, ProfileReply>>,
   Conforms<Mismatches<Child, Reply<'/api/user/children', 'post'> | ProfileReply['children'][number]>>,
+  Conforms<Mismatches<CalendarFeed, Reply<'/api/user/calendar/feed', 'post'> | Reply<'/api/user/calendar/feed', 'delete'>>>,
 ];
 
 export type BannerChecks = [Conforms<Mismatches<Recommendation, Reply<'/api/event/recommend/{category}', 'get'>[number]>>];

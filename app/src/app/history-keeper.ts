@@ -9,9 +9,11 @@ interface HistoryState {
 
 /**
  * Keeps the browser history in step with the visible stack: every page above a stack's root,
- * and every open dialog, has a history entry (with the page's address), so the browser's back
- * button closes the top dialog, or else pops the visible stack's top page; and an address
- * typed while the app runs opens its page.
+ * the pages opened in a stack inside the shown page (a school's segments), and every open
+ * dialog have a history entry, so the browser's back button closes the top dialog, or else
+ * pops the page opened last; and an address typed while the app runs opens its page. The
+ * current entry carries the address of the page shown (of the page that holds an inner stack),
+ * so a reload opens it again.
  */
 @Injectable({ providedIn: 'root' })
 export class HistoryKeeper {
@@ -75,7 +77,13 @@ export class HistoryKeeper {
       // (a back pressed as the dialog came up lands before the dialog's entry)
       if ((await this.overlays.closeTop()) !== 'none') break;
       const target = await this.visibleStack();
-      if (!target || !(await target.canGoBack())) break;
+      if (!target) break;
+      const inner = await this.innerStackToPop(target);
+      if (inner) {
+        await inner.pop();
+        continue;
+      }
+      if (!(await target.canGoBack())) break;
       await target.pop();
     }
     // a dialog that would not close, and the pages under a closed one, keep their entries
@@ -90,6 +98,21 @@ export class HistoryKeeper {
     return this.navigation.tabStack();
   }
 
+  /** The stacks inside the page a stack shows, innermost last. */
+  private async innerStacks(stack: HTMLIonNavElement): Promise<HTMLIonNavElement[]> {
+    const page = (await stack.getActive())?.element;
+    if (!page) return [];
+    return [...page.querySelectorAll('ion-nav')].filter((nav) => this.navigation.isInner(nav));
+  }
+
+  /** The innermost stack inside the shown page that holds more than its first page, or null. */
+  private async innerStackToPop(stack: HTMLIonNavElement): Promise<HTMLIonNavElement | null> {
+    for (const inner of (await this.innerStacks(stack)).reverse()) {
+      if (await inner.canGoBack()) return inner;
+    }
+    return null;
+  }
+
   private async visibleDepth(): Promise<{ depth: number; top: HTMLIonNavElement | null }> {
     const root = this.navigation.stack('root');
     if (!root) return { depth: 0, top: null };
@@ -97,9 +120,18 @@ export class HistoryKeeper {
     const active = await root.getByIndex(0);
     const tab = this.navigation.tabStack();
     const tabDepth = tab && active && this.navigation.isTabShell(active.component) ? (await tab.getLength()) - 1 : 0;
-    const depth = Math.max(0, rootDepth) + Math.max(0, tabDepth) + this.overlays.count();
     const top = rootDepth > 0 ? root : tabDepth > 0 ? tab : null;
+    let innerDepth = 0;
+    if (top) for (const inner of await this.innerStacks(top)) innerDepth += Math.max(0, (await inner.getLength()) - 1);
+    const depth = Math.max(0, rootDepth) + Math.max(0, tabDepth) + innerDepth + this.overlays.count();
     return { depth, top };
+  }
+
+  /** The address of the page on top of a stack (nothing for the tabs themselves). */
+  private async addressOfTop(top: HTMLIonNavElement | null): Promise<string> {
+    const view = top ? await top.getActive() : undefined;
+    const name = view ? this.navigation.pageNameOf(view.component) : undefined;
+    return name ? addressOf(name, view?.params ?? {}) : '';
   }
 
   /** Moves in the history without treating the resulting popstate as the user's back. */
@@ -126,19 +158,23 @@ export class HistoryKeeper {
         const { depth, top } = await this.visibleDepth();
         // the user stepped back meanwhile: that step is taken first, and syncs again
         if ((window.history.state as HistoryState | null)?.navDepth !== this.historyDepth) return;
+        const address = await this.addressOfTop(top);
         if (depth > this.historyDepth) {
-          const view = top ? await top.getActive() : undefined;
-          const name = view ? this.navigation.pageNameOf(view.component) : undefined;
-          const address = name ? addressOf(name, view?.params ?? {}) : '';
           while (this.historyDepth < depth) {
             this.historyDepth++;
             window.history.pushState({ navDepth: this.historyDepth } satisfies HistoryState, '', baseAddress() + address);
           }
-        } else if (depth < this.historyDepth) {
+          return;
+        }
+        if (depth < this.historyDepth) {
           const delta = depth - this.historyDepth;
           this.historyDepth = depth;
           // history.go() completes later; a pushState before it lands would be undone by it.
           await this.goSilently(delta);
+        }
+        // the entry now current may name a page that is gone (one that gave its place to another)
+        if (window.location.hash !== address && (window.history.state as HistoryState | null)?.navDepth === this.historyDepth) {
+          window.history.replaceState({ navDepth: this.historyDepth } satisfies HistoryState, '', baseAddress() + address);
         }
       })
       .catch((err) => console.warn('history', err));

@@ -13,6 +13,7 @@ import {
   map,
   navigate,
   options,
+  refresh,
   shareSocial,
   squareOutline,
   star,
@@ -54,6 +55,6 @@ export function registerAppIcons(): void {
     location,
     checkmark,
   });
-  addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp });
+  addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp, refresh });
   addIcons({ options, navigate, map, 'copy-outline': copyOutline });
 }

@@ -40,6 +40,8 @@ export class Navigation implements PageModals {
   private readonly names = new Map<unknown, PageName>();
   private rootNav: HTMLIonNavElement | null = null;
   private readonly tabNavs = new Map<string, HTMLIonNavElement>();
+  /** Stacks inside a page (a school's layout, its segments): they reach the history too. */
+  private readonly innerNavs = new WeakSet<HTMLIonNavElement>();
   private currentTab: string | null = null;
   private tabsComponent: unknown = null;
   private readonly listeners: (() => void)[] = [];
@@ -100,6 +102,11 @@ export class Navigation implements PageModals {
     if (target === 'root') return this.rootNav;
     const own = target === 'tab' ? null : stackOf(target);
     return own ?? this.tabStack() ?? this.rootNav;
+  }
+
+  /** Whether a stack lives inside a page (opened into by element), not the root's or a tab's. */
+  isInner(nav: HTMLIonNavElement): boolean {
+    return this.innerNavs.has(nav);
   }
 
   /** The current tab's stack, or null while no tab shell is shown. */
@@ -167,6 +174,7 @@ export class Navigation implements PageModals {
     const component = await this.load(name);
     const nav = this.stack(target);
     if (!component || !nav) return false;
+    this.watchInner(nav);
     // a page pushed while the root is being replaced goes on top of the new root
     if (nav === this.rootNav) await this.rootChange;
     await nav.push(component, params, options.animated === false ? { animated: false } : undefined);
@@ -177,6 +185,7 @@ export class Navigation implements PageModals {
   async setRoot(name: PageName | string, params: PageParams = {}, target: StackTarget = 'root'): Promise<boolean> {
     const nav = this.stack(target);
     if (!nav) return false;
+    this.watchInner(nav);
     // pages load in parallel but replace the root in the order asked
     const previous = nav === this.rootNav ? this.rootChange : Promise.resolve();
     const loading = this.load(name);
@@ -248,6 +257,12 @@ export class Navigation implements PageModals {
     if (!this.tabsCovered) return;
     this.tabsCovered = false;
     for (const listener of [...this.uncoverListeners]) listener();
+  }
+
+  private watchInner(nav: HTMLIonNavElement): void {
+    if (nav === this.rootNav || this.innerNavs.has(nav) || [...this.tabNavs.values()].includes(nav)) return;
+    this.innerNavs.add(nav);
+    nav.addEventListener('ionNavDidChange', () => this.changed());
   }
 
   private changed(): void {

@@ -8,6 +8,10 @@ describe('page addresses', () => {
     ['friend', { id: 7 }, '#/user/7'],
     ['article', { id: 5 }, '#/article-detail?id=5'],
     ['FriendSharePage', {}, '#/friend/choose'],
+    // the user's own reminder list and calendar: no school
+    ['remind', {}, '#/school//remind'],
+    ['calendar', {}, '#/school//calendar'],
+    ['remind', { id: 4 }, '#/school/4/remind'],
   ] as const)('%s %j ⇄ %s', (name, params, address) => {
     expect(addressOf(name, params)).toBe(address);
     expect(parseAddress(address)).toEqual({ name, params });
@@ -19,6 +23,8 @@ describe('page addresses', () => {
     expect(parseAddress('#/nowhere/1')).toBeNull();
     expect(parseAddress('#/school/')).toBeNull();
     expect(parseAddress('#/school/%E0')).toBeNull();
+    expect(parseAddress('#/school//')).toBeNull();
+    expect(parseAddress('#//remind')).toBeNull();
   });
 
   it('every page name has a distinct segment', () => {

@@ -29,19 +29,20 @@ export function parseAddress(hash: string): PageLink | null {
   const raw = hash.replace(/^#?\/?/, '');
   if (!raw) return null;
   const [pathPart, queryPart = ''] = raw.split('?', 2);
-  const parts = pathPart.split('/').filter(Boolean);
+  // an empty part stays in place: "school//remind" is the reminder list without a school
+  const parts = pathPart.replace(/\/+$/, '').split('/');
   for (const name of Object.keys(PAGES) as PageName[]) {
     const segs = PAGES[name].segment.split('/');
     if (segs.length !== parts.length) continue;
     const params: PageParams = {};
     const match = segs.every((seg, i) => {
-      if (seg.startsWith(':')) {
-        const value = decoded(parts[i]);
-        if (value === null) return false;
-        params[seg.slice(1)] = typed(value);
-        return value !== '';
-      }
-      return seg === parts[i];
+      if (!seg.startsWith(':')) return seg === parts[i];
+      const value = decoded(parts[i]);
+      if (value === null) return false;
+      // a parameter left out is written as nothing; only the last part must not be empty
+      if (value === '') return i < segs.length - 1;
+      params[seg.slice(1)] = typed(value);
+      return true;
     });
     if (!match) continue;
     new URLSearchParams(queryPart).forEach((value, key) => (params[key] = typed(value)));

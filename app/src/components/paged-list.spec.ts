@@ -106,6 +106,13 @@ describe('PagedList by page', () => {
     expect(await next).toBe('skipped');
     expect([ids(list), list.page(), list.hasMore(), list.first.loading()]).toEqual([[], 1, true, true]);
     expect(fetch).toHaveBeenCalledTimes(2);
+
+    // until a first page is shown again, nothing is asked behind the skeleton
+    expect(await list.next()).toBe('skipped');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    fetch.mockResolvedValueOnce(rows(1, 10));
+    await list.reload();
+    expect([ids(list).length, list.page(), list.first.state()]).toEqual([10, 1, 'ready']);
   });
 });
 

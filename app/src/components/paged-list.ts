@@ -18,8 +18,8 @@ export type PagePart = 'first' | 'next' | 'earlier';
 
 /**
  * What asking for a next or earlier page came to: rows added, none (the end that way), a
- * failure (what is shown stays), or not asked or no longer wanted (a first page is under way,
- * one the same way already is, or the list was replaced meanwhile).
+ * failure (what is shown stays), or not asked or no longer wanted (no first page shown yet, one
+ * under way, one the same way already is, or the list was replaced meanwhile).
  */
 export type PageOutcome = 'added' | 'end' | 'failed' | 'skipped';
 
@@ -127,7 +127,8 @@ export class PagedList<T> {
     const options = this.options;
     if (part === 'earlier' && options.by === 'page') return 'end';
     const list = this.lists;
-    if (this.replacing() || this.asking.get(part) === list) return 'skipped';
+    // no page goes next to a first page not shown yet (an infinite scroll that fires on a cleared list)
+    if (this.replacing() || this.first.loading() || this.asking.get(part) === list) return 'skipped';
     this.asking.set(part, list);
     const page = this.lastPage() + 1;
     let rows: T[];

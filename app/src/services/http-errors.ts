@@ -2,6 +2,7 @@
 // Each service picks its row in one line, e.g.
 //   return this.http.get(url).then(json<Friend[]>).catch(failWith(Fallback.friend));
 import { HttpFailure, type HttpReply, serverMessage } from './http-reply';
+import { noteCopy } from './offline-copies';
 
 /** Fallback texts per service, used when a failed reply carries no `message`. */
 export const Fallback = {
@@ -13,9 +14,9 @@ export const Fallback = {
   activity: '服务不可用',
 } as const;
 
-/** Decodes a reply's JSON body: `.then(json<School[]>)`. */
+/** Decodes a reply's JSON body: `.then(json<School[]>)`. A record from the worker's copy says so (`fetchedOffline`). */
 export function json<T = unknown>(reply: HttpReply): T {
-  return reply.json<T>();
+  return noteCopy(reply.json<T>(), reply);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { OFFLINE_COPY_HEADER } from '../platform/content-cache';
 import type { HttpRawReply } from '../platform/http-transport';
 
 /** A reply in the success range. The body is kept as text; `json()` decodes it. */
@@ -6,6 +7,8 @@ export class HttpReply {
   readonly statusText: string;
   readonly headers: Record<string, string>;
   readonly url: string;
+  /** The app's worker answered with its copy (the server could not be had): when the copy was fetched. */
+  readonly fetchedAt: Date | null;
   private readonly body: string;
 
   constructor(raw: HttpRawReply) {
@@ -14,6 +17,8 @@ export class HttpReply {
     this.headers = raw.headers;
     this.url = raw.url;
     this.body = raw.body;
+    const copied = Date.parse(raw.headers[OFFLINE_COPY_HEADER] ?? '');
+    this.fetchedAt = Number.isNaN(copied) ? null : new Date(copied);
   }
 
   get ok(): boolean {

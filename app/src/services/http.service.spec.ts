@@ -5,6 +5,8 @@ import { Events } from './events';
 import { HttpFailure } from './http-reply';
 import { DATABASE_NAME, HttpService, TOKEN_HEADER } from './http.service';
 import { MessageService } from './message.service';
+import { fetchedOffline } from './offline-copies';
+import { SchoolService } from './school.service';
 
 const TOKEN = 'tok-3f9a-secret';
 
@@ -112,6 +114,20 @@ describe('HttpService requests', () => {
     expect(t.http.requests.at(-1)!.headers[TOKEN_HEADER]).toBe(TOKEN);
   });
 
+  it("tells a reply from the worker's copy by its fetch time: the server counts as not reached, the record says so", async () => {
+    const { t, http } = await setup();
+    const school = TestBed.inject(SchoolService);
+    t.http.on('GET', /\/api\/school\/3\?/, { status: 200, body: '{"id":3}', headers: { 'x-school-offline': '2027-01-02T01:00:00.000Z' } });
+    t.http.on('GET', '/api/school/3/segments', { status: 200, body: '[]' });
+    const copy = await school.getSchool(3, 390, 844);
+    expect(t.connectivity.online()).toBe(false);
+    const fresh = await school.getSegments(3);
+    expect(t.connectivity.online()).toBe(true);
+    expect(fetchedOffline(copy, fresh)).toEqual(new Date('2027-01-02T01:00:00.000Z'));
+    expect(fetchedOffline(fresh)).toBeNull();
+    expect((await http.get('/api/school/3/segments')).fetchedAt).toBeNull();
+  });
+
   it('turns a transport failure into a failure with status 0', async () => {
     const { t, http } = await setup();
     t.http.on('GET', '/api/x', new TypeError('Failed to fetch'));
@@ -136,6 +152,28 @@ describe('HttpService token store', () => {
     await http.get('/api/x');
     expect(t.http.requests[0].headers[TOKEN_HEADER]).toBe(TOKEN);
     expect(JSON.stringify(log.mock.calls)).not.toContain(TOKEN);
+  });
+
+  it('tells of a stored session once a reload finds it, never of a token from a login', async () => {
+    const stored = await setup((t) => withTables(t, TOKEN));
+    const seen = vi.fn();
+    stored.http.whenStoredToken(seen);
+    expect(seen).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+
+    const { t, http, events } = await setup((t) => withTables(t));
+    const later = vi.fn();
+    http.whenStoredToken(later);
+    events.publish('token:loaded', 'from-a-login');
+    expect(later).not.toHaveBeenCalled();
+    await t.sqlite.raw(DATABASE_NAME, 'INSERT INTO USERS (token) VALUES (?)', [TOKEN]);
+    await http.reloadToken();
+    expect(later).toHaveBeenCalledTimes(1);
+    // after a logout it holds none
+    events.publish('user:logout');
+    const none = vi.fn();
+    http.whenStoredToken(none);
+    expect(none).not.toHaveBeenCalled();
   });
 
   it('a request made while the stored token is still being read carries it', async () => {

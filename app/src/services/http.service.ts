@@ -41,6 +41,9 @@ export class HttpService {
   /** Settles once the token stored by an earlier run has been read (or could not be). */
   private readonly storedTokenRead: Promise<void>;
   private storedTokenSettled = false;
+  /** Waiting for a token stored by an earlier run (not one from a login). */
+  private readonly storedTokenListeners = new Set<() => void>();
+  private storedTokenFound = false;
 
   constructor() {
     onEvent('token:loaded', (token) => this.setToken(token));
@@ -74,6 +77,19 @@ export class HttpService {
 
   head(url: string, options?: RequestOptions): Promise<HttpReply> {
     return this.request('HEAD', url, undefined, options);
+  }
+
+  /**
+   * Runs `listener` once a token stored by an earlier run is held: at once when it is, else when
+   * a reload finds it (a login's token does not count). Returns the unsubscribe.
+   */
+  whenStoredToken(listener: () => void): () => void {
+    if (this.storedTokenFound && this.hasToken()) {
+      listener();
+      return () => undefined;
+    }
+    this.storedTokenListeners.add(listener);
+    return () => this.storedTokenListeners.delete(listener);
   }
 
   /** Whether a session token is held (for callers that must not see the token itself). */
@@ -138,7 +154,13 @@ export class HttpService {
       (token) => {
         this.setToken(token);
         console.log('读取TOken>>>>', token ? '已找到' : '无');
-        if (typeof token === 'string' && token) this.events.publish('token:loaded', token);
+        if (typeof token === 'string' && token) {
+          this.events.publish('token:loaded', token);
+          this.storedTokenFound = true;
+          const listeners = [...this.storedTokenListeners];
+          this.storedTokenListeners.clear();
+          for (const listener of listeners) listener();
+        }
       },
       (err) => console.warn('从SQLITE读取Token失败', err),
     );
@@ -200,7 +222,9 @@ export class HttpService {
       this.connectivity.unreachable();
       throw new HttpFailure(record.method, record.url, null, err);
     }
-    this.connectivity.reached();
+    // the worker's copy stands in for a server that was not reached
+    if (reply.fetchedAt) this.connectivity.unreachable();
+    else this.connectivity.reached();
     if (reply.ok) return reply;
     if (reply.status === 401) {
       // never the headers: they carry the token

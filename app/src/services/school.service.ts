@@ -6,6 +6,7 @@ import { type SchoolFilters, filterQuery } from '../models/school-filters';
 import type { GeoPosition } from '../platform/geolocation';
 import { failWithOwnMessage, json } from './http-errors';
 import { HttpService } from './http.service';
+import { noteCopy } from './offline-copies';
 import { stampQuery } from './stamp-query';
 
 export type SchoolMode = 'all' | 'favor' | 'select' | 'compare';
@@ -102,7 +103,7 @@ export class SchoolService {
   getActivity(id: number | string): Promise<Activity> {
     return this.http
       .get(`${this.schoolUrl}/activity/${id}`)
-      .then((reply) => this.http.toInstance(new Activity(), reply.text()))
+      .then((reply) => noteCopy(this.http.toInstance(new Activity(), reply.text()), reply))
       .catch(failWithOwnMessage);
   }
 

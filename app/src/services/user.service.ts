@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { EnvVariables } from '../environments/environment.model';
 import { Activity, type ActivityRecord } from '../models/activity';
+import type { CalendarFeed } from '../models/calendar-feed';
 import type { Child } from '../models/child';
 import type { CompareTopic, School } from '../models/school';
 import type { Role, UserProfile } from '../models/user';
@@ -151,10 +152,18 @@ export class UserService {
   }
 
   /** The address of the user's private calendar feed (iCalendar), made on the first call. */
-  calendarFeed(): Promise<{ url: string }> {
+  calendarFeed(): Promise<CalendarFeed> {
     return this.http
       .post(`${this.userUrl}calendar/feed`)
-      .then(json<{ url: string }>)
+      .then(json<CalendarFeed>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** A new address for the feed; the old one stops answering at once. */
+  renewCalendarFeed(): Promise<CalendarFeed> {
+    return this.http
+      .delete(`${this.userUrl}calendar/feed`)
+      .then(json<CalendarFeed>)
       .catch(failWith(Fallback.user));
   }
 

@@ -14,7 +14,8 @@
  *   positions (hz-qinghe-kg) and false on even ones (sh-xiangshuwan-kg).
  * - Segment categories: 2, 3 or 4 by turns (hz-qinghe-kg 2, sh-xiangshuwan-kg 3,
  *   bj-fenglin-primary 4). Every school has "学校概况" (a "simple" segment, then the
- *   "richtext" segments "办学理念" and "校园环境") and, last, "联系我们" with a "phone"
+ *   "richtext" segments "办学理念", long enough to scroll, and "校园环境") and, last,
+ *   "联系我们" with a "phone"
  *   segment "招生咨询电话" (hz-qinghe-kg: 0571-5550 1000), an "email" segment "招生邮箱"
  *   (admissions@<key>.example.com; none on positions 10, 20, 30: cd-gantang-primary,
  *   cd-jiamu-kg, cd-xishan-kg) and a "simple" address line.
@@ -26,10 +27,12 @@
  * - 8 compared aspects in this order: fees 学费, class-size 班级规模, teacher-ratio 师生比,
  *   languages 教学语言, boarding 住宿, admissions 入学方式, facilities 校园设施,
  *   after-school 课后服务; every school has a value for each, with `source` and `as_of`.
- * - 133 activities, 3–6 per school (position p has 3 + (p − 1) mod 4), keyed
+ * - 145 activities, 3–6 per school (position p has 3 + (p − 1) mod 4), keyed
  *   `<school>-<kind>-<n>` with kinds open-day, info-session, deadline, test, experience,
  *   open-day; tags 开放日, 说明会, 报名截止, 入学测评, 体验活动 (the sixth also 开放日 +
- *   体验活动). All lie within the coming twelve months, except the first activity of
+ *   体验活动). sh-qiming-primary (启明小学) also has 12 weekend classes
+ *   (sh-qiming-primary-weekend-class-1..12, 体验活动), every 14 days from today + 12 days,
+ *   so its calendar holds 15 activities ahead and pages. All lie within the coming twelve months, except the first activity of
  *   positions 3, 6, 9, … (e.g. bj-fenglin-primary-open-day-1), held 15–54 days ago, so a
  *   school's calendar also reaches back. hz-qinghe-kg-open-day-1 and
  *   sh-xiangshuwan-kg-open-day-1 share their start time (today + 10 days, 09:30; other
@@ -43,7 +46,10 @@
  *   hz-qinghe-kg-open-day-1 (today + 3 days, 10:00) and sh-xiangshuwan-kg-open-day-1 (opened
  *   two days ago, 10:00).
  * - 40 articles in 5 categories of 8 (择校指南, 入学申请, 开放日攻略, 学校比较, 费用规划),
- *   published 1 to 157 days ago; the newest is choose-school-five-questions.
+ *   published 1 to 157 days ago, four days apart; the newest, choose-school-five-questions,
+ *   is long enough to scroll. Their starting views alternate from the newest on: 10–39, then
+ *   12 000 or more, so "热门" puts each second one above the one before it (the second
+ *   newest first).
  * - 12 banners, 4 per tab: school-1..4 (school-2 is an ad; school-4 opens an activity),
  *   activity-1..4 (activity-2 is an ad), article-1..4 (article-3 is an ad).
  */

@@ -311,7 +311,8 @@ const ARTICLE_COLUMNS = [
 ] as const;
 
 async function upsertArticles(trx: Trx, pack: ValidPack, now: string): Promise<Map<string, number>> {
-  // The score follows the article's current counters, which the import leaves as they are.
+  // The score follows the article's current counters, which the import leaves as they are;
+  // a new article starts with the pack's views (favourites and shares count real records).
   const counters = new Map<string, { favors: number; shares: number; views: number }>();
   for (const part of chunks(
     pack.articles.map((a) => a.key),
@@ -325,9 +326,13 @@ async function upsertArticles(trx: Trx, pack: ValidPack, now: string): Promise<M
     const rows = await trx
       .insertInto('articles')
       .values(
-        part.map(({ tags: _t, ...a }) => ({
+        part.map(({ tags: _t, initial_views, ...a }) => ({
           ...a,
-          hot_score: hotScore({ ...(counters.get(a.key) ?? { favors: 0, shares: 0, views: 0 }), published_at: a.published_at }),
+          views: initial_views,
+          hot_score: hotScore({
+            ...(counters.get(a.key) ?? { favors: 0, shares: 0, views: initial_views }),
+            published_at: a.published_at,
+          }),
           created_at: now,
           updated_at: now,
         })),

@@ -304,6 +304,12 @@ export const PackArticleSchema = record(
     content: maybe(optionalText(MAX.markup)),
     published: time(true),
     tags: tagList(),
+    initial_views: maybe(
+      whole(0, MAX_POSITION, {
+        default: 0,
+        description: 'Views the article starts with when first imported; a later import leaves its count as it stands',
+      }),
+    ),
   },
   closed,
 );

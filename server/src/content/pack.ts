@@ -114,6 +114,8 @@ export interface ArticleRecord {
   content: string;
   published_at: string;
   tags: string[];
+  /** The view count a new article starts with. */
+  initial_views: number;
 }
 
 export interface BannerRecord {
@@ -512,6 +514,7 @@ function toRecords(pack: ContentPack, byPath: Map<string, ContentPicture | strin
       content: a.content ?? '',
       published_at: parsePackTime(a.published)!,
       tags: a.tags ?? [],
+      initial_views: a.initial_views ?? 0,
     })),
     banners: (pack.banners ?? []).map((b, i) => ({
       key: b.key,

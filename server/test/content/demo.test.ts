@@ -65,6 +65,11 @@ for (const kind of databases()) {
           `${s.key} has a phone`,
         );
         assert.ok(own.some((x) => x.type === 'simple') && own.some((x) => x.type === 'richtext'), s.key);
+        // one text long enough to scroll
+        assert.ok(
+          own.some((x) => x.type === 'richtext' && (x.content.match(/<p>/g) ?? []).length >= 10),
+          `${s.key} has a long text`,
+        );
       }
       const withEmail = new Set(segments.filter((x) => x.type === 'email').map((x) => x.school_id));
       assert.deepEqual(
@@ -155,13 +160,16 @@ for (const kind of databases()) {
           'schools.key as school',
         ])
         .execute();
-      assert.equal(activities.length, 133);
+      assert.equal(activities.length, 145);
       const perSchool = new Map<string, number>();
       for (const a of activities) perSchool.set(a.school, (perSchool.get(a.school) ?? 0) + 1);
       assert.ok(
-        [...perSchool.values()].every((n) => n >= 3 && n <= 6),
+        [...perSchool.entries()].every(([school, n]) => school === 'sh-qiming-primary' || (n >= 3 && n <= 6)),
         'activities per school',
       );
+      // one school's calendar holds more than a page ahead
+      const ahead = activities.filter((a) => a.school === 'sh-qiming-primary' && Date.parse(a.start_at) >= now.getTime());
+      assert.equal(ahead.length, 15);
       const past = activities.filter((a) => Date.parse(a.start_at) < now.getTime());
       assert.equal(past.length, 10);
       assert.ok(
@@ -220,6 +228,14 @@ for (const kind of databases()) {
         'articles have a body, pictures and a digest',
       );
       assert.ok((await t.app.db.selectFrom('article_tags').select('tag').distinct().execute()).length >= 8, 'article tags');
+      // starting views make "热门" differ from "最新"; favourites and shares start at none
+      assert.ok(
+        articles.every((a) => a.favors === 0 && a.shares === 0),
+        'no favourites or shares',
+      );
+      assert.ok(new Set(articles.map((a) => a.views)).size > 20, 'views differ');
+      const hot = [...articles].sort((a, b) => b.hot_score - a.hot_score).map((a) => a.key);
+      assert.deepEqual(hot.slice(0, 2), [articles[1].key, articles[0].key]);
 
       const banners = await t.app.db.selectFrom('banners').selectAll().orderBy('category').orderBy('position').execute();
       for (const category of ['school', 'activity', 'article']) {
@@ -255,7 +271,7 @@ for (const kind of databases()) {
       const other = await makeApp(kind);
       try {
         const result = writeDemoPack(join(out, 'demo'), t.settings.timeZone);
-        assert.deepEqual([result.schools, result.activities, result.articles, result.pictures], [30, 133, 40, 205]);
+        assert.deepEqual([result.schools, result.activities, result.articles, result.pictures], [30, 145, 40, 205]);
         await importPackFile(other.app.db, result.file);
         const [a, b] = [await readContentPack(other.app.db), await readContentPack(t.app.db)];
         // Made a moment later, the pack may have moved on by a day at midnight; compare what does not move.
@@ -286,7 +302,7 @@ describe('demo pack builder', () => {
         ['Pacific/Auckland', '2027-09-20T00:00:00Z'],
       ] as const) {
         const pack = await validatePack(t.app.db, buildDemoPack(zone, new Date(at)), DEMO_DIR);
-        assert.equal(pack.activities.length, 133, zone);
+        assert.equal(pack.activities.length, 145, zone);
         const shared = pack.activities.filter((a) => a.key.endsWith('kg-open-day-1') && a.key.match(/^(hz-qinghe|sh-xiangshuwan)/));
         assert.equal(shared[0].start_at, shared[1].start_at, zone);
         assert.match(isoInZone(zone, new Date(shared[0].start_at)), /T09:30:00/, zone);

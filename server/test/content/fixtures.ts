@@ -144,6 +144,7 @@ export function samplePack(): ContentPack {
         content: '<p>提前预约</p>',
         published: '2026-11-02T08:00:00+08:00',
         tags: ['开放日'],
+        initial_views: 120,
       },
       { key: 'fees-explained', title: '学费怎么算', published: '2026-10-01T08:00:00Z' },
     ],

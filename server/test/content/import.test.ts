@@ -138,7 +138,11 @@ for (const kind of databases()) {
       ]);
       const article = await db.selectFrom('articles').selectAll().where('key', '=', 'read-open-days').executeTakeFirstOrThrow();
       assert.equal(article.published_at, '2026-11-02T00:00:00.000Z');
-      assert.equal(article.hot_score, hotScore({ favors: 0, shares: 0, views: 0, published_at: article.published_at }));
+      // the pack's starting views; favourites and shares count real records
+      assert.deepEqual([article.views, article.favors, article.shares], [120, 0, 0]);
+      assert.equal(article.hot_score, hotScore({ favors: 0, shares: 0, views: 120, published_at: article.published_at }));
+      const plainArticle = await db.selectFrom('articles').select('views').where('key', '=', 'fees-explained').executeTakeFirstOrThrow();
+      assert.equal(plainArticle.views, 0);
       const banners = await db.selectFrom('banners').selectAll().orderBy('key').execute();
       assert.deepEqual(
         banners.map((b) => [b.key, b.category, b.target, b.target_id, b.ads]),
@@ -412,6 +416,11 @@ describe('content pack checks', () => {
       ['number out of range', (p) => (p.schools[0].name_size = 11), ['schools[0].name_size: must be a number from 0.5 to 10']],
       ['whole number a fraction', (p) => (p.schools[0].theme = 1.5), ['schools[0].theme: must be a whole number from 0 to 2']],
       ['position below 0', (p) => (p.aspects[0].position = -1), ['aspects[0].position: must be a whole number from 0 to 2147483647']],
+      [
+        'views as text',
+        (p) => (p.articles[0].initial_views = '9'),
+        ['articles[0].initial_views: must be a whole number from 0 to 2147483647'],
+      ],
       ['flag as text', (p) => (p.banners[0].ads = 'yes'), ['banners[0].ads: must be true or false']],
       [
         'picture a number',

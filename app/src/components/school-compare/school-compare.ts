@@ -87,6 +87,10 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
     </ion-content>
   `,
   styles: `
+    /* the bar is in the primary colour: the blue header picture is drawn white on it */
+    ion-toolbar ::ng-deep .header-title-img {
+      filter: brightness(0) invert(1);
+    }
     .empty {
       display: flex;
       align-items: center;

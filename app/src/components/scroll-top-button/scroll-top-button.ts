@@ -9,7 +9,8 @@ export const SHOW_AFTER_PX = 40;
 /**
  * A small button at the bottom right of the `ion-content` it stands in (as `slot="fixed"`):
  * shown while the content is scrolled more than 40 px down; a tap scrolls back to the top.
- * `<scroll-top-button slot="fixed" />`
+ * `<scroll-top-button slot="fixed" />`. The host spans the content's box (without taking its
+ * taps), so the fab has a box to sit in at the bottom right.
  */
 @Component({
   selector: 'scroll-top-button',
@@ -22,6 +23,16 @@ export const SHOW_AFTER_PX = 40;
           <ion-icon name="arrow-up" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
+    }
+  `,
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    ion-fab {
+      pointer-events: auto;
     }
   `,
 })

@@ -7,7 +7,7 @@ import { SchoolContact } from '../school-contact';
 /**
  * A school's segments, one block per category: "richtext" rows open the segment (`open`),
  * "simple" rows show their markup, "phone" and "email" rows (and rows of any other type)
- * contact the school. `<segment-blocks [school]="school()" [segments]="segments()" (open)="go($event)" />`
+ * contact the school; the first two also show their number or address under the title. `<segment-blocks [school]="school()" [segments]="segments()" (open)="go($event)" />`
  */
 @Component({
   selector: 'segment-blocks',
@@ -34,7 +34,13 @@ import { SchoolContact } from '../school-contact';
             }
             @default {
               <button type="button" class="row" [class]="segment.type" (click)="contact.contact(segment)">
-                <span class="title">{{ segment.title }}</span>
+                <span class="title"
+                  >{{ segment.title }}
+                  @if (segment.type === 'phone' || segment.type === 'email') {
+                    <!-- the number or address itself, for whoever reads it at a desk -->
+                    <span class="address">{{ segment.content }}</span>
+                  }
+                </span>
                 @if (segment.type === 'phone') {
                   <ion-icon name="call" aria-label="电话" />
                 } @else if (segment.type === 'email') {
@@ -87,6 +93,12 @@ import { SchoolContact } from '../school-contact';
     }
     .row .title {
       flex: 1;
+    }
+    .address {
+      display: block;
+      margin-top: 2px;
+      font-size: 0.875rem;
+      overflow-wrap: anywhere;
     }
     .simple {
       display: block;

@@ -18,6 +18,7 @@ import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { LoadStatus } from '../../components/load-status/load-status';
+import { OfflineMark } from '../../components/offline-mark/offline-mark';
 import { NavSchool } from '../../components/nav-school.directive';
 import { SafeHtml } from '../../components/safe-html.pipe';
 import { relationChanger } from '../../components/relation-change';
@@ -25,6 +26,7 @@ import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import { toggleBacklog } from '../../components/toggle-backlog';
 import { Activity, type BacklogItem, registrationText } from '../../models/activity';
+import { fetchedOffline } from '../../services/offline-copies';
 import { SchoolService } from '../../services/school.service';
 import { ShareService } from '../../services/share.service';
 import { UserService } from '../../services/user.service';
@@ -66,6 +68,7 @@ export type ActivityToggle = keyof typeof TOGGLES;
     HeaderTitle,
     LazyPicture,
     LoadStatus,
+    OfflineMark,
     NavSchool,
     SafeHtml,
   ],
@@ -84,6 +87,8 @@ export class ActivityPage implements OnInit {
   /** The shown record, changed in place: every change is set again to be shown. */
   readonly activity = signal(new Activity(), { equal: () => false });
   readonly loaded = signal(false);
+  /** The activity came from the offline copy fetched then; null when from the server. */
+  readonly offlineAt = signal<Date | null>(null);
   /** The activity behind "加载中..."; offline, the network notice and a reload when it returns. */
   readonly page = screenLoad(() => this.fetch());
   /** Each toggle and the share: a double tap sends once. */
@@ -118,7 +123,9 @@ export class ActivityPage implements OnInit {
     const loading = await this.loadingController.create({ message: '加载中...' });
     await loading.present();
     try {
-      this.activity.set(await this.schoolService.getActivity(this.id() ?? ''));
+      const activity = await this.schoolService.getActivity(this.id() ?? '');
+      this.activity.set(activity);
+      this.offlineAt.set(fetchedOffline(activity));
       this.loaded.set(true);
       this.watchRegistration();
     } finally {

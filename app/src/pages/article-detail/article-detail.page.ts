@@ -12,6 +12,7 @@ import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { LoadStatus } from '../../components/load-status/load-status';
+import { OfflineMark } from '../../components/offline-mark/offline-mark';
 import { SafeHtml } from '../../components/safe-html.pipe';
 import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
@@ -22,6 +23,7 @@ import type { ShareChoice } from '../../models/friend';
 import { ArticleFavoriteService } from '../../services/article-favorite.service';
 import { ArticleService } from '../../services/article.service';
 import { errorText } from '../../services/http-errors';
+import { fetchedOffline } from '../../services/offline-copies';
 import { SHARE_DONE, ShareService } from '../../services/share.service';
 
 /** The article detail (page "article"): cover, title, summary with the favourite and share buttons, and the text. */
@@ -41,6 +43,7 @@ import { SHARE_DONE, ShareService } from '../../services/share.service';
     HeaderTitle,
     LazyPicture,
     LoadStatus,
+    OfflineMark,
     SafeHtml,
     ScrollTopButton,
   ],
@@ -58,6 +61,8 @@ export class ArticleDetailPage implements OnInit {
   readonly id = input<number | string>();
   /** Empty until the load ends, so the page shows only empty parts meanwhile. */
   readonly article = signal<Partial<Article>>({});
+  /** The article came from the offline copy fetched then; null when from the server. */
+  readonly offlineAt = signal<Date | null>(null);
   /** The article behind "加载中..."; offline, the network notice and a reload when it returns. */
   readonly page = screenLoad(() => this.fetch());
   /** The favourite and the share: a double tap sends once. */
@@ -76,7 +81,9 @@ export class ArticleDetailPage implements OnInit {
     const loading = await this.loadingController.create({ message: '加载中...' });
     await loading.present();
     try {
-      this.article.set(await this.articleService.getArticle(this.id() ?? ''));
+      const article = await this.articleService.getArticle(this.id() ?? '');
+      this.article.set(article);
+      this.offlineAt.set(fetchedOffline(article));
     } finally {
       await loading.dismiss();
     }

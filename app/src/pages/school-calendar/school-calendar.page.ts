@@ -16,6 +16,7 @@ import { ButtonSpinner } from '../../components/button-spinner/button-spinner';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
 import { LoadStatus } from '../../components/load-status/load-status';
+import { localTime } from '../../components/local-time';
 import { SafeHtml } from '../../components/safe-html.pipe';
 import { pagedList } from '../../components/paged-list';
 import { relationChanger } from '../../components/relation-change';
@@ -86,12 +87,20 @@ export class SchoolCalendarPage implements OnInit {
       if (part === 'earlier') void this.notices.toast('出错了');
     },
   });
-  /** Each card's calendar button and the feed's copy: a double tap sends once. */
+  /** Each card's calendar button and the feed's copy and renewal: a double tap sends once. */
   readonly send = sendOnce();
   private readonly changeRelation = relationChanger(this.send);
+  /** When the feed's address was made, as the device's clock reads it; empty until known. */
+  readonly feedMade = signal('');
 
   ngOnInit(): void {
     this.getRecent();
+    if (this.show_school()) {
+      this.users.calendarFeed().then(
+        (feed) => this.feedMade.set(localTime(feed.created_at)),
+        (err) => console.warn('获取订阅地址失败', err),
+      );
+    }
   }
 
   fetch(stamp: ActivityRecord['stamp'] | undefined, future: boolean): Promise<ActivityRecord[]> {
@@ -134,14 +143,38 @@ export class SchoolCalendarPage implements OnInit {
     return this.send
       .run(async () => {
         try {
-          const { url } = await this.users.calendarFeed();
-          await this.clipboard.copy(webcalAddress(url));
+          const feed = await this.users.calendarFeed();
+          this.feedMade.set(localTime(feed.created_at));
+          await this.clipboard.copy(webcalAddress(feed.url));
           void this.notices.toast('订阅地址已复制，可在手机日历中添加订阅');
         } catch (err) {
           void this.notices.failed(err, '复制失败');
         }
       }, 'feed')
       .then(() => undefined);
+  }
+
+  /** "重置订阅地址": after a confirmation, a new address; calendars subscribed to the old one get nothing more. */
+  async renewFeed(): Promise<void> {
+    let confirmed = false;
+    await this.notices.alert({
+      title: '重置订阅地址',
+      message: '旧的订阅地址将立即失效，已订阅的日历需要用新地址重新订阅。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '重置', handler: () => void (confirmed = true) },
+      ],
+    });
+    if (!confirmed) return;
+    await this.send.run(async () => {
+      try {
+        const feed = await this.users.renewCalendarFeed();
+        this.feedMade.set(localTime(feed.created_at));
+        void this.notices.toast('订阅地址已重置，请复制新地址重新订阅');
+      } catch (err) {
+        void this.notices.failed(err, '重置失败');
+      }
+    }, 'feed');
   }
 
   private async setAttention(activity: ActivityRecord, attention: boolean): Promise<void> {

@@ -32,15 +32,20 @@ import type { School, SegmentCategory } from '../../models/school';
       inset: 0;
       z-index: 0;
     }
+    /* white text stays readable on any picture: the ground behind it is darkened */
     .header {
       position: relative;
       z-index: 1;
       flex: none;
       padding: 56px 20px 12px;
       color: #fff;
+      background: rgba(0, 0, 0, 0.55);
       text-shadow: 0 1px 3px rgba(0, 0, 0, 0.5);
       /* the picture darkened behind the white texts: 4.5:1 or more over any picture */
       background: rgba(0, 0, 0, 0.58);
+    }
+    .header school-title ::ng-deep .english-name {
+      opacity: 1;
     }
     .counters {
       display: flex;

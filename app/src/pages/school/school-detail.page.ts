@@ -12,6 +12,7 @@ import { Notices } from '../../app/notices';
 import { BackButton } from '../../components/back-button/back-button';
 import { HeaderTitle } from '../../components/header-title/header-title';
 import { LoadStatus } from '../../components/load-status/load-status';
+import { OfflineMark } from '../../components/offline-mark/offline-mark';
 import { plainText } from '../../components/plain-text.pipe';
 import { relationChanger } from '../../components/relation-change';
 import { screenLoad } from '../../components/screen-load';
@@ -20,6 +21,7 @@ import { type School, layoutOf } from '../../models/school';
 import type { ShareChoice } from '../../models/friend';
 import { Platform } from '../../platform/platform';
 import { errorText } from '../../services/http-errors';
+import { fetchedOffline } from '../../services/offline-copies';
 import { SchoolFavoriteService } from '../../services/school-favorite.service';
 import { SchoolService } from '../../services/school.service';
 import { SHARE_DONE, ShareService } from '../../services/share.service';
@@ -43,7 +45,7 @@ export type SchoolRelation = keyof typeof RELATIONS;
 @Component({
   selector: 'page-school-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonNav, IonHeader, IonFooter, IonToolbar, IonButtons, IonIcon, IonSpinner, BackButton, HeaderTitle, LoadStatus],
+  imports: [IonNav, IonHeader, IonFooter, IonToolbar, IonButtons, IonIcon, IonSpinner, BackButton, HeaderTitle, LoadStatus, OfflineMark],
   templateUrl: './school-detail.page.html',
   styleUrl: './school-detail.page.scss',
 })
@@ -63,6 +65,8 @@ export class SchoolDetailPage implements OnInit {
   /** The school once loaded; the layout gets the same record. */
   school: School | null = null;
   readonly loaded = signal(false);
+  /** The school came from the offline copy fetched then (its oldest part); null when from the server. */
+  readonly offlineAt = signal<Date | null>(null);
   readonly favorite = signal(false);
   readonly selected = signal(false);
   /** The follow and shortlist buttons as they stand. */
@@ -98,6 +102,7 @@ export class SchoolDetailPage implements OnInit {
       this.favorite.set(!!school.is_favorite);
       this.selected.set(!!school.is_selected);
       this.loaded.set(true);
+      this.offlineAt.set(fetchedOffline(school, segments));
       await this.navigation.setRoot(layoutOf(school.theme), { school, segments }, this.inner().nativeElement);
     } finally {
       await loading.dismiss();

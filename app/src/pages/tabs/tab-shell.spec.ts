@@ -3,6 +3,7 @@ import { Navigation } from '../../app/navigation';
 import { testPlatform } from '../../platform/testing/provide-test-platform';
 import { tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
+import { HttpService } from '../../services/http.service';
 import { MessageService } from '../../services/message.service';
 import { TabShell } from './tab-shell';
 
@@ -10,13 +11,34 @@ function setup() {
   const t = testPlatform();
   const navigation = { push: vi.fn().mockResolvedValue(true) };
   const messages = { getMessageCount: vi.fn<() => Promise<number>>().mockResolvedValue(0) };
+  /** The stored session as HttpService tells of it: held at once, or when `loadStored()` comes. */
+  const http = {
+    stored: false,
+    waiting: new Set<() => void>(),
+    whenStoredToken(listener: () => void) {
+      if (http.stored) listener();
+      else http.waiting.add(listener);
+      return () => http.waiting.delete(listener);
+    },
+    loadStored() {
+      http.stored = true;
+      for (const listener of [...http.waiting]) listener();
+      http.waiting.clear();
+    },
+  };
   TestBed.configureTestingModule({
-    providers: [...t.providers, TabShell, { provide: Navigation, useValue: navigation }, { provide: MessageService, useValue: messages }],
+    providers: [
+      ...t.providers,
+      TabShell,
+      { provide: Navigation, useValue: navigation },
+      { provide: MessageService, useValue: messages },
+      { provide: HttpService, useValue: http },
+    ],
   });
   const shell = TestBed.inject(TabShell);
   const events = TestBed.inject(Events);
   const logins = () => navigation.push.mock.calls.filter(([name]) => name === 'LoginPage').length;
-  return { t, shell, events, navigation, messages, logins };
+  return { t, shell, events, navigation, messages, logins, http };
 }
 
 /** Lets promise callbacks run without moving fake time. */
@@ -89,6 +111,38 @@ describe('TabShell: selection and badge', () => {
     shell.select('friend');
     await flush();
     expect(shell.messageCount()).toBe(badge);
+  });
+
+  it('the first tab, as shown with the shell, counts as selected once a stored session is held', async () => {
+    // held already: at once
+    const held = setup();
+    held.http.stored = true;
+    held.messages.getMessageCount.mockResolvedValue(2);
+    const published = vi.spyOn(held.events, 'publish');
+    held.shell.initial('activity');
+    await flush();
+    expect([held.shell.messageCount(), published.mock.calls]).toEqual([2, [['tab:activity:select']]]);
+    TestBed.resetTestingModule();
+
+    // a guest asks for nothing, until a stored token comes
+    const guest = setup();
+    guest.messages.getMessageCount.mockResolvedValue(4);
+    guest.shell.initial('activity');
+    await flush();
+    expect(guest.messages.getMessageCount).not.toHaveBeenCalled();
+    guest.http.loadStored();
+    await flush();
+    expect(guest.shell.messageCount()).toBe(4);
+    expect(guest.messages.getMessageCount).toHaveBeenCalledTimes(1);
+    TestBed.resetTestingModule();
+
+    // a tab the user selected first makes the first one's selection moot
+    const tapped = setup();
+    tapped.shell.initial('activity');
+    tapped.shell.select('school');
+    tapped.http.loadStored();
+    await flush();
+    expect(tapped.messages.getMessageCount).toHaveBeenCalledTimes(1);
   });
 
   it('a failed count leaves the badge as it was', async () => {

@@ -7,6 +7,7 @@ import { Platform } from '../../platform/platform';
 import { PushClient, type PushNotification } from '../../platform/push-client';
 import { type TabName, tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
+import { HttpService } from '../../services/http.service';
 import { MessageService } from '../../services/message.service';
 
 /** Window in which further "user:unauthorize" events open no second login page. */
@@ -20,8 +21,12 @@ export class TabShell implements OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly push = inject(PushClient);
+  private readonly http = inject(HttpService);
   private pushSubscription: Subscription | null = null;
   private stopLoginRequests: (() => void) | null = null;
+  private stopTokenWait: (() => void) | null = null;
+  /** The tab shown with the shell, until it counts as selected or another is. */
+  private initialTab: TabName | null = null;
   private destroyed = false;
 
   /** Badge of the friends tab: a positive number, or the empty text for none. */
@@ -45,12 +50,32 @@ export class TabShell implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopLoginRequests?.();
+    this.stopTokenWait?.();
     this.loginDebounced.cancel();
     this.pushSubscription?.unsubscribe();
   }
 
+  /**
+   * The tab the shell shows first, as the tab framework reports it: a selection once the session
+   * stored by an earlier run is held (it may still be on its way), so a returning user sees the
+   * badge at start; a guest's count would only draw a 401 and the login page, and a login later
+   * on is no selection of this tab.
+   */
+  initial(name: TabName): void {
+    this.initialTab = name;
+    const stop = this.http.whenStoredToken(() => {
+      const tab = this.initialTab;
+      if (tab) this.select(tab);
+    });
+    // held already: the selection above has run
+    if (this.initialTab) this.stopTokenWait = stop;
+  }
+
   /** A tab was selected: announce it and refresh the friends badge. */
   select(name: TabName): void {
+    this.initialTab = null;
+    this.stopTokenWait?.();
+    this.stopTokenWait = null;
     this.events.publish(tabSelectTopic(name));
     this.messages.getMessageCount().then(
       (count) => this.messageCount.set(count > 0 ? count : ''),

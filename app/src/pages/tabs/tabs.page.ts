@@ -133,11 +133,11 @@ export class TabsPage implements OnDestroy {
     if (!tab) return;
     this.navigation.setCurrentTab(name);
     this.ensureRoot(tab);
-    // The tab framework also reports the first tab when the shell is shown; that is not a
-    // user's selection, so it neither publishes nor asks for the count (which would open
-    // the login page for every guest at start).
+    // The tab framework also reports the first tab when the shell is shown: a selection only
+    // once a session is held (a guest's count would open the login page at start).
     if (!this.shown) {
       this.shown = true;
+      this.shell.initial(tab.name);
       return;
     }
     this.shell.select(tab.name);

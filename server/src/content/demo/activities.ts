@@ -128,6 +128,38 @@ function describe(kind: ActivityKind, s: DemoSchool, when: string, online: boole
   };
 }
 
+/** This school also holds weekend classes every other week: more than one page of its calendar ahead. */
+const SERIES_SCHOOL = 'sh-qiming-primary';
+const SERIES_COUNT = 12;
+
+/** The series of weekend classes, the first in 12 days, one every 14 days. */
+function weekendClasses(s: DemoSchool, i: number, today: LocalDate, timeZone: string): PackActivity[] {
+  return Array.from({ length: SERIES_COUNT }, (_, k) => {
+    const n = k + 1;
+    const day = addDays(today, 12 + 14 * k);
+    const start = zonedToUtc(timeZone, { ...day, hour: 9, minute: 30 });
+    const end = zonedToUtc(timeZone, { ...day, hour: 11, minute: 30 });
+    const when = `${day.month}月${day.day}日`;
+    return {
+      key: `${s.key}-weekend-class-${n}`,
+      school: s.key,
+      name: `周末体验课（第${n}期）`,
+      start: isoInZone(timeZone, start),
+      end: isoInZone(timeZone, end),
+      content:
+        `<p>${when}上午，${s.name}为即将入学的孩子开设周末体验课：一节绘本阅读、一节动手实验，由一年级老师授课。</p>` +
+        `<p>每期 20 个名额，家长可在教室后排旁听。</p><p>地点：${s.city}${schoolAddress(s)}</p>`,
+      digest: '<p>走进课堂，上一节真正的小学课。</p>',
+      banner: picturePaths.activity('experience', (i + k) % ACTIVITY_VARIANTS, 'banner'),
+      thumbnail: picturePaths.activity('experience', (i + k) % ACTIVITY_VARIANTS, 'thumb'),
+      city: s.city,
+      address: schoolAddress(s),
+      tags: [ACTIVITY_TAGS.experience],
+      backlogs: CHECKLISTS.experience.slice(0, 2 + (k % 3)),
+    };
+  });
+}
+
 export function demoActivities(today: LocalDate, timeZone: string): PackActivity[] {
   const out: PackActivity[] = [];
   DEMO_SCHOOLS.forEach((s, i) => {
@@ -172,6 +204,7 @@ export function demoActivities(today: LocalDate, timeZone: string): PackActivity
         backlogs: items,
       });
     }
+    if (s.key === SERIES_SCHOOL) out.push(...weekendClasses(s, i, today, timeZone));
   });
   return out;
 }

@@ -37,6 +37,11 @@ const GUIDE: DemoArticle[] = [
       ],
       '把答案写下来，贴在显眼的位置。之后每参观一所学校，都拿这张纸对照一次，你会发现很多选择其实并不难。',
       '需要提醒的是，这些答案不是一成不变的。孩子在成长，家庭的情况也在变化，每年重新审视一次，比一次性做出“终身决定”更稳妥。',
+      '## 和孩子一起回答',
+      '如果孩子已经上小学，不妨请他也说一说：喜欢现在学校的哪些地方，又有哪些地方让他不开心。孩子的回答常常很具体，比如操场太小、午饭太快、同桌很好，这些细节正是参观学校时最值得留意的地方。',
+      '也可以和孩子约定，参观之后各自写下三个印象，再放在一起比较。家长看到的是课程和升学，孩子看到的往往是老师的笑容和同学的样子，两种视角合在一起，才更接近真实的校园。',
+      '## 把时间线排出来',
+      '最后，把今年的关键日期排成一条时间线：开放日、说明会、网上报名、面谈和录取。提前留出准备材料的时间，就不会在截止前手忙脚乱。',
     ],
   },
   {
@@ -600,12 +605,22 @@ function markup(body: DemoArticle['body']): string {
     .join('');
 }
 
+/**
+ * Views an article starts with, by its place from the newest (`rank` 0): every second one was
+ * read widely, enough to stand above the one published four days after it in "热门" (ten times
+ * the views are worth two days), so "热门" does not simply repeat "最新" on a fresh start.
+ */
+function startingViews(rank: number): number {
+  return rank % 2 === 1 ? 12_000 + ((rank * 733) % 8000) : 10 + ((rank * 37) % 30);
+}
+
 /** The 40 articles, published over the past five months (the newest yesterday). */
 export function demoArticles(today: LocalDate, timeZone: string): PackArticle[] {
   const all = GROUPS.flatMap(([kind, list]) => list.map((a, k) => ({ kind, a, k })));
   return all.map(({ kind, a, k }, index) => {
     // Categories take turns over time: 7 and 40 have no common divisor.
-    const daysAgo = 1 + ((index * 7) % all.length) * 4;
+    const rank = (index * 7) % all.length;
+    const daysAgo = 1 + rank * 4;
     const day = addDays(today, -daysAgo);
     const published = zonedToUtc(timeZone, { ...day, hour: 8 + (index % 3) * 2, minute: 0 });
     return {
@@ -618,6 +633,7 @@ export function demoArticles(today: LocalDate, timeZone: string): PackArticle[] 
       content: markup(a.body),
       published: isoInZone(timeZone, published),
       tags: a.tags,
+      initial_views: startingViews(rank),
     };
   });
 }
