@@ -9,7 +9,7 @@ test('an editor writes an article with a picture that shows in the app; two edit
 }) => {
   const editorPassword = addOperatorByCommand(server, 'writer', 'editor');
   const secondPassword = addOperatorByCommand(server, 'second', 'editor');
-  const adminPassword = addOperatorByCommand(server, 'chief', 'admin');
+  const adminPassword = addOperatorByCommand(server, 'head', 'admin');
 
   const editor = await consolePage(browser, server);
   await signIn(editor, 'writer', editorPassword, 'writer-pass-2027');
@@ -67,7 +67,7 @@ test('an editor writes an article with a picture that shows in the app; two edit
 
   // the admin brings back the article as it was first written
   const admin = await consolePage(browser, server);
-  await signIn(admin, 'chief', adminPassword, 'chief-pass-2027');
+  await signIn(admin, 'head', adminPassword, 'head-pass-2027');
   await admin.getByRole('link', { name: '审计日志' }).click();
   const created = admin.locator('tr', { hasText: '新建' }).filter({ hasText: '文章' });
   await created.getByRole('button', { name: '查看' }).click();

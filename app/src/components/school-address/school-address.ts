@@ -13,12 +13,13 @@ import { plainText } from '../plain-text.pipe';
   imports: [IonIcon],
   template: `
     @if (line()) {
-      <div class="address-row">
+      <!-- a named region: the row sits between the header and the segments, outside both -->
+      <section class="address-row" aria-label="学校地址">
         <ion-icon class="pin" name="location" aria-hidden="true" />
         <span class="address">{{ line() }}</span>
         <button type="button" class="action" (click)="navigate()"><ion-icon name="navigate" aria-hidden="true" />导航</button>
         <button type="button" class="action" (click)="copy()"><ion-icon name="copy-outline" aria-hidden="true" />复制地址</button>
-      </div>
+      </section>
     }
   `,
   styles: `
