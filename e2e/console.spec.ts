@@ -17,12 +17,31 @@ test('an admin creates a school operator, who posts an open day with a checklist
     await admin.getByRole('link', { name: '新建学校' }).click();
     await admin.getByLabel('名称', { exact: true }).fill(name);
     await admin.getByLabel('城市').fill('杭州');
+    if (name === '晨曦实验小学') {
+      // a few of its facts; fees the wrong way round are refused beside the field
+      await admin.getByLabel('区县').fill('西湖区');
+      await choose(admin, '学段', '小学');
+      await choose(admin, '办学性质', '民办');
+      await admin.getByLabel('每年学费下限（元）').fill('90000');
+      await admin.getByLabel('每年学费上限（元）').fill('60000');
+      await admin.getByRole('button', { name: '保存草稿' }).click();
+      await expect(admin.getByText('不能低于最低学费')).toBeVisible();
+      await admin.getByLabel('每年学费上限（元）').fill('120000');
+    }
     await admin.getByRole('button', { name: '保存草稿' }).click();
     await expect(admin.getByTestId('record-status')).toHaveText('草稿');
     ids[name] = Number(/schools\/(\d+)/.exec(admin.url())![1]);
     await admin.getByRole('button', { name: '发布', exact: true }).click();
     await expect(admin.getByTestId('record-status')).toHaveText('已发布');
   }
+  const facts = await (await admin.request.get(`/api/school/${ids['晨曦实验小学']}`)).json();
+  expect([facts.district, facts.stages, facts.kind, facts.fees_min, facts.fees_max]).toEqual([
+    '西湖区',
+    ['primary'],
+    'private',
+    90000,
+    120000,
+  ]);
 
   await admin.getByRole('link', { name: '操作员' }).click();
   await admin.getByRole('button', { name: '新建操作员' }).click();
@@ -52,7 +71,8 @@ test('an admin creates a school operator, who posts an open day with a checklist
   await staff.getByRole('link', { name: '新建活动' }).click();
   await choose(staff, '学校', '晨曦实验小学');
   await staff.getByLabel('活动名称').fill('晨曦开放日');
-  await staff.getByLabel(/开始时间/).fill(daysFromNow(3, '09:30'));
+  await staff.getByLabel(/^开始时间/).fill(daysFromNow(3, '09:30'));
+  await staff.getByLabel(/^报名开始时间/).fill(daysFromNow(1, '08:00'));
   await staff.getByLabel('结束时间').fill(daysFromNow(3, '11:30'));
   await staff.getByRole('button', { name: '添加事项' }).click();
   await staff.getByLabel('事项').fill('带上户口本');
@@ -77,6 +97,7 @@ test('an admin creates a school operator, who posts an open day with a checklist
   }
   await expect(frame.locator('page-activity')).toContainText('晨曦开放日', { timeout: 20_000 });
   await expect(frame.locator('page-activity')).toContainText('带上户口本');
+  await expect(frame.locator('page-activity .registration')).toContainText('报名');
   await staff.getByRole('button', { name: '关闭' }).click();
   await staff.getByRole('button', { name: '发布', exact: true }).click();
   await expect(staff.getByTestId('record-status')).toHaveText('已发布');

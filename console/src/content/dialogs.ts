@@ -27,6 +27,14 @@ const NAMES: Record<string, string> = {
   visible: '显示',
   school_id: '学校',
   target: '打开',
+  district: '区县',
+  location: '位置',
+  stages: '学段',
+  kind: '办学性质',
+  fees: '学费',
+  boarding: '寄宿',
+  languages: '授课语言',
+  registration: '报名开始时间',
 };
 
 export interface ConflictData {

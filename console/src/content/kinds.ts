@@ -70,6 +70,24 @@ export const KINDS: Record<Kind, KindInfo> = {
   },
 };
 
+/** A school's facts, in the words families read them in. */
+export const STAGES = [
+  { value: 'kindergarten', label: '幼儿园' },
+  { value: 'primary', label: '小学' },
+  { value: 'junior', label: '初中' },
+  { value: 'senior', label: '高中' },
+];
+export const SCHOOL_KINDS = [
+  { value: 'public', label: '公办' },
+  { value: 'private', label: '民办' },
+  { value: 'international', label: '国际' },
+];
+export const BOARDINGS = [
+  { value: 'yes', label: '寄宿' },
+  { value: 'no', label: '走读' },
+  { value: 'optional', label: '可选寄宿' },
+];
+
 export const STATUS_NAMES: Record<string, string> = { draft: '草稿', published: '已发布', withdrawn: '已撤回' };
 export const PAGE_NAMES: Record<string, string> = { school: '学校', activity: '活动', article: '文章' };
 

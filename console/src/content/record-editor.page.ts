@@ -1,9 +1,11 @@
 import { CdkDrag, CdkDragHandle, CdkDropList, moveItemInArray, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { COMMA, ENTER } from '@angular/cdk/keycodes';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatChipsModule, type MatChipInputEvent } from '@angular/material/chips';
 import { MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
@@ -15,7 +17,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi, type FieldProblem } from '../services/api';
 import { Session } from '../services/session';
 import { ConflictDialog, PreviewDialog } from './dialogs';
-import { KINDS, shownTime, STATUS_NAMES, wallTime, type Choices, type Kind } from './kinds';
+import { BOARDINGS, KINDS, SCHOOL_KINDS, shownTime, STAGES, STATUS_NAMES, wallTime, type Choices, type Kind } from './kinds';
 import { PictureField } from './picture-field';
 import { RichText } from './rich-text';
 
@@ -56,6 +58,7 @@ function blank(kind: Kind): Doc {
       tags: [],
       segments: [],
       compare: {},
+      ...schoolFacts({}),
     };
   if (kind === 'activities')
     return {
@@ -63,6 +66,7 @@ function blank(kind: Kind): Doc {
       name: '',
       start: '',
       end: null,
+      registration: null,
       date: null,
       tooltip: null,
       content: '',
@@ -80,6 +84,25 @@ function blank(kind: Kind): Doc {
   return { category: 'school', target: { page: 'school', id: null }, cover: null, ads: false, position: 1 };
 }
 
+/** The facts of a school as the form binds them: location and fees always as pairs. */
+function schoolFacts(doc: Doc): Doc {
+  return {
+    district: doc['district'] ?? '',
+    address: doc['address'] ?? '',
+    location: doc['location'] ?? { lat: null, lng: null },
+    stages: doc['stages'] ?? [],
+    kind: doc['kind'] ?? null,
+    fees: doc['fees'] ?? { min: null, max: null },
+    boarding: doc['boarding'] ?? null,
+    languages: doc['languages'] ?? [],
+  };
+}
+
+/** A pair the form left empty is not told (null); a half-filled one goes as it is, so its fault shows. */
+function pairOrNull<T extends Record<string, unknown>>(pair: T): T | null {
+  return Object.values(pair).every((v) => v === null || v === undefined || v === '') ? null : pair;
+}
+
 function itemKey(): string {
   return `item-${Array.from(crypto.getRandomValues(new Uint8Array(4)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
@@ -94,6 +117,7 @@ function itemKey(): string {
     MatInputModule,
     MatSelectModule,
     MatCheckboxModule,
+    MatChipsModule,
     MatButtonModule,
     MatIconModule,
     MatDialogModule,
@@ -119,6 +143,10 @@ export class RecordEditorPage {
   protected readonly idParam = this.route.snapshot.paramMap.get('id') ?? 'new';
   protected readonly isNew = this.idParam === 'new';
   protected readonly segmentTypes = SEGMENT_TYPES;
+  protected readonly stageChoices = STAGES;
+  protected readonly kindChoices = SCHOOL_KINDS;
+  protected readonly boardingChoices = BOARDINGS;
+  protected readonly chipSeparators = [ENTER, COMMA];
   protected readonly state = signal<RecordState | null>(null);
   protected readonly doc = signal<Doc>(blank(this.kind));
   protected readonly choices = signal<Choices | null>(null);
@@ -147,6 +175,11 @@ export class RecordEditorPage {
     return this.problems().find((p) => p.path === path)?.message;
   }
 
+  /** The first fault of a field or of anything inside it (`stages[2]`, `location.lat`). */
+  protected errIn(path: string): string | undefined {
+    return this.problems().find((p) => p.path === path || p.path.startsWith(`${path}[`) || p.path.startsWith(`${path}.`))?.message;
+  }
+
   protected touch(): void {
     this.doc.set({ ...this.doc() });
   }
@@ -166,7 +199,9 @@ export class RecordEditorPage {
     if (this.kind === 'activities') {
       doc['start'] = wallTime(doc['start']);
       doc['end'] = wallTime(doc['end']) || null;
+      doc['registration'] = wallTime(doc['registration']) || null;
     }
+    if (this.kind === 'schools') Object.assign(doc, schoolFacts(doc));
     if (this.kind === 'articles') doc['published'] = wallTime(doc['published']);
     this.tagsText = (doc['tags'] ?? []).join('，');
     this.doc.set(doc);
@@ -186,12 +221,15 @@ export class RecordEditorPage {
     }
     if (this.kind === 'activities') {
       doc['end'] = doc['end'] || null;
+      doc['registration'] = doc['registration'] || null;
       for (const b of doc['backlogs']) b.ahead = Number(b.ahead) || 0;
     }
     if (this.kind === 'schools') {
       for (const c of doc['segments']) for (const s of c.segments) s.content = s.content ?? '';
       for (const [k, v] of Object.entries(doc['compare'] as Record<string, { content: string }>))
         if (!v.content?.trim()) delete doc['compare'][k];
+      doc['location'] = pairOrNull(doc['location']);
+      doc['fees'] = pairOrNull(doc['fees']);
     }
     return doc;
   }
@@ -324,6 +362,12 @@ export class RecordEditorPage {
   protected dropped(list: unknown[], event: CdkDragDrop<unknown>): void {
     moveItemInArray(list, event.previousIndex, event.currentIndex);
     this.touch();
+  }
+  protected addLanguage(event: MatChipInputEvent): void {
+    const language = event.value.trim();
+    const languages: string[] = this.doc()['languages'];
+    if (language && !languages.includes(language)) this.add(languages, language);
+    event.chipInput.clear();
   }
   protected newSegment = () => ({ title: '', type: 'richtext', content: '', thumbnail: null });
   protected newCategory = () => ({ category: '', segments: [] });

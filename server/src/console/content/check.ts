@@ -38,6 +38,8 @@ const REASONS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   [/^must be a date YYYY-MM-DD/, () => '应为日期（年-月-日）或月份（年-月）'],
   [/^repeats/, () => '与前面的重复'],
   [/^must not be before start$/, () => '不能早于开始时间'],
+  [/^must not be after start$/, () => '不能晚于开始时间'],
+  [/^must not be below fees\.min$/, () => '不能低于最低学费'],
   [/^no \w+ has the key/, () => '引用的内容不存在'],
   [/^unknown field$/, () => '不支持的字段'],
   [/^must be (an object|a list|text)/, () => '类型不正确'],
@@ -140,8 +142,10 @@ export async function checkDoc(db: Db, kind: ContentKind, input: unknown, timeZo
   if (kind === 'activity') {
     doc.start = zoned(doc.start, timeZone);
     doc.end = zoned(doc.end, timeZone) ?? null;
+    doc.registration = zoned(doc.registration, timeZone) ?? null;
     record.start = doc.start;
     record.end = doc.end;
+    record.registration = doc.registration;
     delete record.school_id;
     record.school = await keyOf(db, 'schools', doc.school_id);
     if (!record.school) problems.push({ path: 'school_id', message: '请选择学校' });

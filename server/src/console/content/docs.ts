@@ -2,6 +2,7 @@
 // pack's record, with pictures as their addresses (/media/content/...) and references by id.
 import { isoInZone } from '../../content/zoned-time.ts';
 import type { Db } from '../../db/index.ts';
+import { bitsToStages, languagesOf, type Boarding, type SchoolKind, type Stage } from '../../schools/school-facts.ts';
 
 export const CONTENT_KINDS = ['school', 'activity', 'article', 'banner'] as const;
 export type ContentKind = (typeof CONTENT_KINDS)[number];
@@ -28,6 +29,16 @@ export interface SchoolDoc {
   segments: Array<{ category: string; segments: Array<{ title: string; thumbnail: string | null; content: string; type: string }> }>;
   /** Aspect key → the school's entry. */
   compare: Record<string, { content: string; source: string; as_of: string }>;
+  district: string;
+  address: string;
+  /** WGS-84 degrees. */
+  location: { lat: number; lng: number } | null;
+  stages: Stage[];
+  kind: SchoolKind | null;
+  /** Yearly, in yuan. */
+  fees: { min: number; max: number } | null;
+  boarding: Boarding | null;
+  languages: string[];
 }
 
 export interface ActivityDoc {
@@ -37,6 +48,8 @@ export interface ActivityDoc {
   /** ISO time with the offset of TIME_ZONE (a wall time without one is read in TIME_ZONE). */
   start: string;
   end: string | null;
+  /** When registration opens (same form as `start`); not after the start. */
+  registration: string | null;
   date: string | null;
   tooltip: string | null;
   content: string;
@@ -117,6 +130,14 @@ export async function schoolDoc(db: Db, id: number): Promise<SchoolDoc | undefin
       segments: segments.filter((g) => g.category_id === c.id).map(({ category_id: _, ...g }) => g),
     })),
     compare: Object.fromEntries(values.map((v) => [v.key, { content: v.content, source: v.source, as_of: v.as_of }])),
+    district: s.district,
+    address: s.address,
+    location: s.lat === null || s.lng === null ? null : { lat: s.lat, lng: s.lng },
+    stages: bitsToStages(s.stages),
+    kind: s.kind as SchoolKind | null,
+    fees: s.fees_min === null || s.fees_max === null ? null : { min: s.fees_min, max: s.fees_max },
+    boarding: s.boarding as Boarding | null,
+    languages: languagesOf(s.languages),
   };
 }
 
@@ -139,6 +160,7 @@ export async function activityDoc(db: Db, id: number, timeZone: string): Promise
     name: a.name,
     start: isoInZone(timeZone, new Date(a.start_at)),
     end: a.end_at ? isoInZone(timeZone, new Date(a.end_at)) : null,
+    registration: a.registration_at ? isoInZone(timeZone, new Date(a.registration_at)) : null,
     date: a.date,
     tooltip: a.tooltip,
     content: a.content,

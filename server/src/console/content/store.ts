@@ -291,6 +291,7 @@ export async function copyToNextYear(db: Db, id: number, actor: AuditActor, time
     key: newKey('activity'),
     start: yearLater(doc.start)!,
     end: yearLater(doc.end),
+    registration: yearLater(doc.registration ?? null),
     date: null,
     tooltip: null,
   };

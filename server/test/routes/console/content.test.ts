@@ -121,6 +121,80 @@ for (const kind of databases()) {
       assert.equal(byPath.banner, '图片地址不正确');
     });
 
+    it("saves a school's facts and an activity's registration time, with the name's pinyin; faults of them beside their fields", async () => {
+      const facts = {
+        district: '西湖区',
+        address: '文三路 1 号',
+        location: { lat: 30.27, lng: 120.15 },
+        stages: ['primary', 'junior'],
+        kind: 'private',
+        fees: { min: 50_000, max: 80_000 },
+        boarding: 'optional',
+        languages: ['普通话', '英语'],
+      };
+      const made = await editor.call('POST', '/api/console/schools', { doc: { ...school('晨光小学'), ...facts } });
+      assert.equal(made.status, 200, JSON.stringify(made.body));
+      const id = made.body.id;
+      const state = (await editor.call('GET', `/api/console/schools/${id}`)).body;
+      assert.deepEqual(Object.fromEntries(Object.keys(facts).map((k) => [k, state.doc[k]])), facts);
+      const row = () =>
+        t.app.db
+          .selectFrom('schools')
+          .select(['district', 'lat', 'lng', 'stages', 'fees_min', 'fees_max', 'name_pinyin', 'name_initials'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+      assert.deepEqual(await row(), {
+        district: '西湖区',
+        lat: 30.27,
+        lng: 120.15,
+        stages: 0b0110,
+        fees_min: 50_000,
+        fees_max: 80_000,
+        name_pinyin: 'chenguangxiaoxue',
+        name_initials: 'cgxx',
+      });
+
+      // a published school's edits reach its row, pinyin and facts, when published
+      await editor.call('POST', `/api/console/schools/${id}/publish`, { version: state.version });
+      const now = (await editor.call('GET', `/api/console/schools/${id}`)).body;
+      const renamed = { ...now.doc, name: '<b>晨光</b>实验小学', location: null, fees: { min: 0, max: 0 } };
+      assert.equal((await editor.call('PUT', `/api/console/schools/${id}`, { version: now.version, doc: renamed })).status, 200);
+      assert.equal((await row()).name_pinyin, 'chenguangxiaoxue', 'a pending edit leaves the row');
+      assert.equal((await editor.call('POST', `/api/console/schools/${id}/publish`, { version: now.version + 1 })).status, 200);
+      const { lat, lng, fees_min, fees_max, name_pinyin, name_initials } = await row();
+      assert.deepEqual(
+        { lat, lng, fees_min, fees_max, name_pinyin, name_initials },
+        { lat: null, lng: null, fees_min: 0, fees_max: 0, name_pinyin: 'chenguangshiyanxiaoxue', name_initials: 'cgsyxx' },
+      );
+      const shown = (await call(t.app, null, 'GET', `/api/school/${id}`)).body;
+      assert.deepEqual(
+        [shown.district, shown.stages, shown.kind, shown.boarding, shown.languages],
+        ['西湖区', ['primary', 'junior'], 'private', 'optional', ['普通话', '英语']],
+      );
+      assert.ok(
+        (await call(t.app, null, 'GET', '/api/school/?term=cgsy')).body.some((s: { id: number }) => s.id === id),
+        'found by its initials',
+      );
+
+      const activity = { school_id: id, name: '报名说明会', start: '2031-05-10T09:00', registration: '2031-04-20T10:00' };
+      const aid = (await editor.call('POST', '/api/console/activities', { doc: activity })).body.id;
+      const saved = (await editor.call('GET', `/api/console/activities/${aid}`)).body.doc;
+      assert.equal(saved.registration.slice(0, 16), '2031-04-20T10:00');
+      const opens = await t.app.db.selectFrom('activities').select('registration_at').where('id', '=', aid).executeTakeFirstOrThrow();
+      assert.equal(opens.registration_at, new Date(saved.registration).toISOString());
+
+      const faults: Array<[string, object, string, string]> = [
+        ['schools', { ...school('北纬小学'), ...facts, location: { lat: 95, lng: 120 } }, 'location.lat', '应为 -90 到 90 之间的数'],
+        ['schools', { ...school('学费小学'), ...facts, fees: { min: 90_000, max: 60_000 } }, 'fees.max', '不能低于最低学费'],
+        ['activities', { ...activity, registration: '2031-05-11T09:00' }, 'registration', '不能晚于开始时间'],
+      ];
+      for (const [kind, doc, path, message] of faults) {
+        const res = await editor.call('POST', `/api/console/${kind}`, { doc });
+        assert.equal(res.status, 400, path);
+        assert.deepEqual(res.body.problems, [{ path, message }]);
+      }
+    });
+
     it('lets a school operator keep only its own schools and their activities, on every route (403)', async () => {
       const own = (await editor.call('POST', '/api/console/schools', { doc: school('自家学校') })).body.id;
       const foreign = (await editor.call('POST', '/api/console/schools', { doc: school('别家学校') })).body.id;
