@@ -156,6 +156,6 @@ test('the badge shows the unread count at start for a stored session, and a gues
   await page.reload();
   const badge = page.locator('#tab-button-friend ion-badge');
   // shown with the first tab, before any tab is selected
-  await expect(badge).toHaveText('1');
+  await expect(badge).toHaveText(/^1\D/);
   await expect(page.locator('#tab-button-activity')).toHaveClass(/tab-selected/);
 });

@@ -9,17 +9,13 @@
 //   browser accepts. Arguments go to `ng build`.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { writeCompressedCopies } from '../../scripts/compressed-copies.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist', 'browser');
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml|ico|map)$/;
-/** Smaller files gain too little. */
-const MIN_BYTES = 1024;
 
 const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const ng = spawnSync(process.execPath, [ngCli, 'build', ...process.argv.slice(2)], {
@@ -122,27 +118,6 @@ function startScript(main, all) {
   return { html: `<script>${script}</script>`, count: returning.length + first.length, pages: pages.length };
 }
 
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-async function compress(file) {
-  const data = readFileSync(file);
-  const [br, gz] = await Promise.all([
-    brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-    gzipped(data, { level: 9 }),
-  ]);
-  let written = 0;
-  for (const [ext, copy] of [
-    ['.br', br],
-    ['.gz', gz],
-  ]) {
-    if (copy.length >= data.length) continue;
-    writeFileSync(file + ext, copy);
-    written++;
-  }
-  return written;
-}
-
 const started = Date.now();
 const all = files(dist);
 const index = join(dist, 'index.html');
@@ -154,9 +129,8 @@ writeFileSync(index, html.replace(main[0], `${main[0]}${start.html}`));
 // the service worker lists the final files (index.html included) with their revisions
 const sw = spawnSync(process.execPath, [join(appDir, 'scripts', 'build-service-worker.mjs')], { cwd: appDir, stdio: 'inherit' });
 if (sw.status !== 0) process.exit(sw.status ?? 1);
-const todo = [...new Set([...all, join(dist, 'sw.js')])].filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
-const written = (await Promise.all(todo.map(compress))).reduce((a, b) => a + b, 0);
+const copies = await writeCompressedCopies([...new Set([...all, join(dist, 'sw.js')])]);
 console.log(
   `build: index.html fetches the first screen's ${start.count} chunks at once (and the chains of ${start.pages} pages by deep link); ` +
-    `${written} compressed copies of ${todo.length} files in ${Date.now() - started} ms`,
+    `${copies.written} compressed copies of ${copies.files} files in ${Date.now() - started} ms`,
 );

@@ -599,7 +599,7 @@ function markup(body: DemoArticle['body']): string {
       Array.isArray(part)
         ? `<ul>${part.map((li) => `<li>${escapeText(li)}</li>`).join('')}</ul>`
         : part.startsWith('## ')
-          ? `<h3>${escapeText(part.slice(3))}</h3>`
+          ? `<h2>${escapeText(part.slice(3))}</h2>`
           : `<p>${escapeText(part)}</p>`,
     )
     .join('');
