@@ -18,17 +18,21 @@ const databases = new Map<string, Database>();
 let engine: Promise<Engine> | null = null;
 let queue: Promise<void> = Promise.resolve();
 
+/** A reloaded page's old worker may still hold the lock this long; a second tab holds it for good. */
+const RELOAD_WAIT_MS = 3000;
+
 /** Holds the app's lock for the worker's lifetime; a second tab cannot get it. */
 function holdLock(): Promise<boolean> {
   const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
     locks
-      .request('school-quorbelin-db', { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock ? new Promise<void>(() => undefined) : undefined;
+      .request('school-quorbelin-db', { signal: AbortSignal.timeout(RELOAD_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<void>(() => undefined);
       })
-      .catch(() => resolve(true));
+      // still held when the wait ran out: another tab has the database
+      .catch((err: unknown) => resolve((err as Error)?.name !== 'TimeoutError' && (err as Error)?.name !== 'AbortError'));
   });
 }
 
