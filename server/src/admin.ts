@@ -140,7 +140,7 @@ export async function sendNotice(app: MessageApp, text: string, to?: string): Pr
   if (title === '') throw new Error('the notice text is empty');
   if (title.length > NOTICE_MAX_LENGTH) throw new Error(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
   if (CONTROL_CHARACTERS.test(title)) throw new Error('the notice text contains control characters');
-  const message = { type: 'system', title } as const;
+  const message = { type: 'system', title, category: 'system' } as const;
   if (to !== undefined) {
     const user = await findUserByAccount(app.db, normalizeAccount(to));
     if (!user) throw new Error(`no user has the account ${printable(to)}`);

@@ -33,6 +33,12 @@ export const consoleRoutes: Routes = [
         canActivate: [roles('admin', 'editor')],
         loadComponent: () => import('../content/packs.page').then((m) => m.PacksPage),
       },
+      {
+        path: 'inbox',
+        canActivate: [roles('admin', 'editor')],
+        loadComponent: () => import('../inbox/inbox.page').then((m) => m.InboxPage),
+        title: '收件箱',
+      },
       { path: 'audit', canActivate: [roles('admin')], loadComponent: () => import('../audit/audit.page').then((m) => m.AuditPage) },
     ],
   },

@@ -19,6 +19,7 @@ const NAV: NavItem[] = [
   { path: 'articles', label: '文章', roles: ['admin', 'editor'] },
   { path: 'banners', label: '横幅', roles: ['admin', 'editor'] },
   { path: 'packs', label: '内容包', roles: ['admin', 'editor'] },
+  { path: 'inbox', label: '收件箱', roles: ['admin', 'editor'] },
   { path: 'operators', label: '操作员', roles: ['admin'] },
   { path: 'audit', label: '审计日志', roles: ['admin'] },
 ];

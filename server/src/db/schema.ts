@@ -112,6 +112,26 @@ export interface FeedbackTable {
   contact_info: string | null;
   content: string;
   created_at: string;
+  /** 'new' | 'in_progress' | 'answered' | 'closed' */
+  state: Generated<string>;
+  /** The operator who holds the request; null: nobody. */
+  assigned_to: number | null;
+  /** The User-Agent the request came with, when it had one. */
+  user_agent: string | null;
+  updated_at: string | null;
+}
+
+/** An operator's answer to a feedback or co-operation request; it reached the family as a message. */
+export interface FeedbackAnswersTable {
+  id: Generated<number>;
+  feedback_id: number;
+  operator_id: number | null;
+  /** Kept as it was, also after the operator is renamed. */
+  operator_account: string;
+  text: string;
+  /** The family's message; null once the account is gone. */
+  message_id: number | null;
+  created_at: string;
 }
 
 /** Login attempts counted per limit key and window, so limits hold across restarts and instances. */
@@ -132,6 +152,7 @@ export interface Database {
   children: ChildrenTable;
   avatars: AvatarsTable;
   feedback: FeedbackTable;
+  feedback_answers: FeedbackAnswersTable;
 }
 
 // ---- friends and messages ----

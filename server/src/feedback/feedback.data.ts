@@ -2,14 +2,16 @@
 import type { Db } from '../db/index.ts';
 import { nowIso } from '../db/helpers.ts';
 
-export type NewFeedback =
+export type NewFeedback = (
   | { kind: 'feedback'; user_id: number; category: string; title: string; content: string }
-  | { kind: 'business'; user_id: number; company_name: string; contact: string; contact_info: string; content: string };
+  | { kind: 'business'; user_id: number; company_name: string; contact: string; contact_info: string; content: string }
+) & { user_agent?: string | null };
 
 export async function insertFeedback(db: Db, feedback: NewFeedback): Promise<number> {
+  const at = nowIso();
   const row = await db
     .insertInto('feedback')
-    .values({ ...feedback, created_at: nowIso() })
+    .values({ ...feedback, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -14,6 +14,7 @@ import * as m012 from './012-activity-sequence.ts';
 import * as m013 from './013-console.ts';
 import * as m014 from './014-clean-markup.ts';
 import * as m015 from './015-code-devices.ts';
+import * as m016 from './016-inbox.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '013_console': m013,
   '014_clean_markup': m014,
   '015_code_devices': m015,
+  '016_inbox': m016,
 };

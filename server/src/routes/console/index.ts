@@ -3,6 +3,7 @@ import { runConsoleJobs } from '../../console/content/jobs.ts';
 import { registerConsoleGuard } from './guard.ts';
 import audit from './audit.routes.ts';
 import content from './content.routes.ts';
+import inbox from './inbox.routes.ts';
 import operators from './operators.routes.ts';
 import packs from './packs.routes.ts';
 import pictures from './pictures.routes.ts';
@@ -18,4 +19,5 @@ export default async function consoleArea(app: FastifyInstance): Promise<void> {
   await app.register(audit);
   await app.register(pictures);
   await app.register(packs);
+  await app.register(inbox);
 }

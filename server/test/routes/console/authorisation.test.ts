@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { createOperatorSession } from '../../../src/console/operators.data.ts';
+import { insertFeedback } from '../../../src/feedback/feedback.data.ts';
 import type { OperatorRole } from '../../../src/console/operator-rules.ts';
 import { databases, makeApp, person, type TestApp } from '../../helpers.ts';
 import { addOperator, ConsoleClient, signedIn } from './client.ts';
@@ -12,7 +13,7 @@ type Who = OperatorRole | 'none' | 'app-user' | 'disabled';
 function allowed(method: string, url: string, role: OperatorRole): boolean {
   const path = url.replace(/^\/api\/console/, '');
   if (/^\/(operators|settings|audit)/.test(path)) return role === 'admin';
-  if (/^\/(articles|banners|packs)/.test(path)) return role !== 'school';
+  if (/^\/(articles|banners|packs|inbox)/.test(path)) return role !== 'school';
   // a school operator keeps its own schools only: the ids here are another school's
   if (role === 'school' && /^\/(schools|activities)\/:id/.test(path)) return false;
   if (role === 'school' && method === 'POST' && /^\/(schools|activities)$/.test(path)) return false;
@@ -65,7 +66,15 @@ for (const kind of databases()) {
       for (const role of ['editor', 'school'] as const)
         operators[role] = (await addOperator(t.app, { role, schools: role === 'school' ? [own] : [] })).id;
       operators.disabled = (await addOperator(t.app, { role: 'admin', disabled: true })).id;
-      appToken = (await person(t.app, '家长')).token;
+      const family = await person(t.app, '家长');
+      appToken = family.token;
+      ids.inbox = await insertFeedback(t.app.db, {
+        kind: 'feedback',
+        user_id: family.id,
+        category: 'advice',
+        title: '标题',
+        content: '内容',
+      });
     });
     after(async () => t.close());
 
