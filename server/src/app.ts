@@ -82,7 +82,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('shareLookups', new ShareLookups());
   app.decorate('sharePages', new SharePages());
-  app.decorate('push', new PushState(opts.pushTransport));
+  const push = new PushState(opts.pushTransport);
+  app.decorate('push', push);
+  app.addHook('onClose', async () => push.close());
   const passwords = new PasswordHasher(settings.hashThreads);
   app.decorate('passwords', passwords);
   app.addHook('onClose', async () => passwords.close());

@@ -39,6 +39,12 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('../inbox/inbox.page').then((m) => m.InboxPage),
         title: '收件箱',
       },
+      {
+        path: 'notices',
+        canActivate: [roles('admin')],
+        loadComponent: () => import('../notices/notices.page').then((m) => m.NoticesPage),
+        title: '通知',
+      },
       { path: 'audit', canActivate: [roles('admin')], loadComponent: () => import('../audit/audit.page').then((m) => m.AuditPage) },
     ],
   },

@@ -30,6 +30,7 @@ const KIND_NAMES: Record<string, string> = {
   operator: '操作员',
   pack: '内容包',
   feedback: '收件箱',
+  notice: '通知',
 };
 const ACTION_NAMES: Record<string, string> = {
   create: '新建',
@@ -45,6 +46,7 @@ const ACTION_NAMES: Record<string, string> = {
   import: '导入内容包',
   answer: '回复',
   'reveal-account': '查看完整账号',
+  cancel: '取消',
 };
 const PATHS: Record<string, string> = { school: 'schools', activity: 'activities', article: 'articles', banner: 'banners' };
 

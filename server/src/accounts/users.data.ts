@@ -122,8 +122,12 @@ export function searchUsersQuery(db: Db, term: string, exceptId: number, limit: 
   return query.orderBy('name').orderBy('id').limit(limit);
 }
 
-/** The ids of up to `limit` users after `afterId`, in id order: for walking every user in batches. */
-export async function userIdsAfter(db: Db, afterId: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('users').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute();
-  return rows.map((r) => r.id);
+/** Every user, as the recipients of a notice to everyone (`user_id`, unordered). */
+export function everyoneQuery(db: Db) {
+  return db.selectFrom('users').select('id as user_id');
+}
+
+/** One user, as the recipients of a notice to one account. */
+export function oneUserQuery(db: Db, id: number) {
+  return db.selectFrom('users').select('id as user_id').where('id', '=', id);
 }

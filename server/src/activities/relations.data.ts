@@ -29,3 +29,8 @@ export async function removeReminder(db: Db, userId: number, activityId: number)
 export const follow = (db: Db, userId: number, activityId: number) => addRelation(db, FOLLOWS, userId, activityId);
 
 export const unfollow = (db: Db, userId: number, activityId: number) => removeRelation(db, FOLLOWS, userId, activityId);
+
+/** The users with the activity in their calendar (`user_id`, unordered): a notice's recipients. */
+export function calendarUsersQuery(db: Db, activityId: number) {
+  return db.selectFrom('activity_calendar').select('user_id').where('activity_id', '=', activityId);
+}

@@ -170,6 +170,39 @@ export interface MessagesTable {
   /** 0/1: handed to the app by GET /friend/message?history=false. */
   delivered: Generated<number>;
   created_at: string;
+  /** The notice the message belongs to (one message per user and notice); null for the rest. */
+  notice_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** The message's text (its title in the app). */
+  text: string;
+  /** 'school' | 'activity' | 'article', or null: a system message that opens nothing. */
+  link_category: string | null;
+  link_id: number | null;
+  /** 'everyone' | 'account' | 'school' | 'activity' */
+  audience: string;
+  /** The user, school or activity of the audience; null for everyone (and once the account is gone). */
+  audience_id: number | null;
+  send_at: string;
+  /** 'scheduled' | 'sending' | 'sent' | 'cancelled' */
+  status: Generated<string>;
+  /** The last recipient's user id handled. */
+  cursor: Generated<number>;
+  /** The instance sending it, and until when it holds it. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  /** Messages created, pushes the push services accepted, pushes that failed. */
+  created: Generated<number>;
+  pushed: Generated<number>;
+  failed: Generated<number>;
+  operator_id: number | null;
+  operator_account: string;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
 }
 
 export interface FriendshipsTable {
@@ -208,6 +241,7 @@ export interface SharesTable {
 
 export interface Database {
   messages: MessagesTable;
+  notices: NoticesTable;
   friendships: FriendshipsTable;
   friend_notes: FriendNotesTable;
   shares: SharesTable;

@@ -16,6 +16,12 @@ export async function devicesOf(db: Db, userId: number): Promise<Array<{ id: num
   return db.selectFrom('devices').select(['id', 'subscription']).where('user_id', '=', userId).execute();
 }
 
+/** The devices of any of the users, in one statement. */
+export async function devicesOfUsers(db: Db, userIds: number[]): Promise<Array<{ id: number; subscription: string }>> {
+  if (userIds.length === 0) return [];
+  return db.selectFrom('devices').select(['id', 'subscription']).where('user_id', 'in', userIds).execute();
+}
+
 export async function unbindDevice(db: Db, id: number): Promise<void> {
   await db.deleteFrom('devices').where('id', '=', id).execute();
 }

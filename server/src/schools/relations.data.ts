@@ -101,3 +101,8 @@ export async function compareList(db: Db, userId: number): Promise<number[]> {
   const rows = await db.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).orderBy('position').execute();
   return rows.map((r) => r.school_id);
 }
+
+/** The school's followers (`user_id`, unordered): a notice's recipients. */
+export function followersQuery(db: Db, schoolId: number) {
+  return db.selectFrom('school_follows').select('user_id').where('school_id', '=', schoolId);
+}

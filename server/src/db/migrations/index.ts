@@ -15,6 +15,7 @@ import * as m013 from './013-console.ts';
 import * as m014 from './014-clean-markup.ts';
 import * as m015 from './015-code-devices.ts';
 import * as m016 from './016-inbox.ts';
+import * as m017 from './017-notices.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '014_clean_markup': m014,
   '015_code_devices': m015,
   '016_inbox': m016,
+  '017_notices': m017,
 };

@@ -1,6 +1,7 @@
 // The console API's shapes of running the service: the inbox, notices, account support, the dashboard.
 import { Type } from '@sinclair/typebox';
 import { REQUEST_STATES } from '../../feedback/inbox.data.ts';
+import { AUDIENCES, LINK_CATEGORIES } from '../../messages/notices.data.ts';
 import { Id, Nullable, StringEnum, Text } from '../../shapes.ts';
 import { ListPaging } from './schemas.ts';
 
@@ -57,3 +58,49 @@ export const RequestChange = Type.Object({
 export const AnswerBody = Type.Object({ text: Text(2000) });
 export const RevealedAccount = Type.Object({ account: Type.String() });
 export const Assignee = Type.Object({ id: Type.Integer(), account: Type.String(), name: Type.String() });
+
+const AudienceKind = StringEnum(AUDIENCES);
+const LinkKind = StringEnum(LINK_CATEGORIES);
+
+export const AudienceBody = Type.Object({
+  audience: AudienceKind,
+  account: Type.Optional(Text(100, { description: "For 'account'" })),
+  target_id: Type.Optional(Id({ description: "The school ('school') or activity ('activity')" })),
+});
+
+export const NoticeBody = Type.Object({
+  title: Text(200),
+  text: Text(2000),
+  link: Type.Optional(Nullable(Type.Object({ category: LinkKind, id: Id() }))),
+  ...AudienceBody.properties,
+  send_at: Type.Optional(Text(40, { description: 'A wall time in TIME_ZONE (YYYY-MM-DDTHH:mm) or an ISO time; absent: now' })),
+  confirm_count: Type.Optional(Type.Integer({ minimum: 0, description: 'To everyone: the number of recipients the operator confirmed' })),
+});
+
+export const RecipientCount = Type.Object({ count: Type.Integer() });
+export const NoticeConfirm = Type.Object({ message: Type.String(), count: Type.Integer() });
+
+export const NoticeRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  text: Type.String(),
+  link_category: Nullable(Type.String({ description: "'school', 'activity', 'article', or null" })),
+  link_id: Nullable(Type.Integer()),
+  link_title: Nullable(Type.String()),
+  audience: AudienceKind,
+  /** The school's or activity's name, or the masked account. */
+  audience_label: Nullable(Type.String()),
+  target_id: Nullable(Type.Integer({ description: 'The school or activity of the audience' })),
+  send_at: Type.String(),
+  status: StringEnum(['scheduled', 'sending', 'sent', 'cancelled']),
+  created: Type.Integer({ description: 'Messages created' }),
+  pushed: Type.Integer({ description: 'Pushes the push services accepted' }),
+  failed: Type.Integer({ description: 'Pushes that failed' }),
+  delivered: Type.Integer({ description: 'Messages the app has fetched' }),
+  operator_account: Type.String(),
+  created_at: Type.String(),
+  started_at: Nullable(Type.String()),
+  finished_at: Nullable(Type.String()),
+});
+export const NoticePage = Type.Object({ items: Type.Array(NoticeRecord), total: Type.Integer() });
+export const NoticeQuery = Type.Object({ ...ListPaging });

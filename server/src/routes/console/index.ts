@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { runConsoleJobs } from '../../console/content/jobs.ts';
+import { NoticeSender } from '../../messages/notices.ts';
 import { registerConsoleGuard } from './guard.ts';
 import audit from './audit.routes.ts';
 import content from './content.routes.ts';
 import inbox from './inbox.routes.ts';
+import notices from './notices.routes.ts';
 import operators from './operators.routes.ts';
 import packs from './packs.routes.ts';
 import pictures from './pictures.routes.ts';
@@ -20,4 +22,9 @@ export default async function consoleArea(app: FastifyInstance): Promise<void> {
   await app.register(pictures);
   await app.register(packs);
   await app.register(inbox);
+  // due notices are sent from every instance's console area, each notice by one of them
+  const sender = new NoticeSender(app);
+  app.addHook('onReady', async () => sender.start());
+  app.addHook('onClose', async () => sender.stop());
+  await app.register(notices, { sender });
 }

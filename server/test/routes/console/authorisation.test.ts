@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { createOperatorSession } from '../../../src/console/operators.data.ts';
 import { insertFeedback } from '../../../src/feedback/feedback.data.ts';
+import { insertNotice } from '../../../src/messages/notices.data.ts';
 import type { OperatorRole } from '../../../src/console/operator-rules.ts';
 import { databases, makeApp, person, type TestApp } from '../../helpers.ts';
 import { addOperator, ConsoleClient, signedIn } from './client.ts';
@@ -12,7 +13,7 @@ type Who = OperatorRole | 'none' | 'app-user' | 'disabled';
 /** Who may reach a route past the guard (the route may still refuse the input). */
 function allowed(method: string, url: string, role: OperatorRole): boolean {
   const path = url.replace(/^\/api\/console/, '');
-  if (/^\/(operators|settings|audit)/.test(path)) return role === 'admin';
+  if (/^\/(operators|settings|audit|notices)/.test(path)) return role === 'admin';
   if (/^\/(articles|banners|packs|inbox)/.test(path)) return role !== 'school';
   // a school operator keeps its own schools only: the ids here are another school's
   if (role === 'school' && /^\/(schools|activities)\/:id/.test(path)) return false;
@@ -68,6 +69,16 @@ for (const kind of databases()) {
       operators.disabled = (await addOperator(t.app, { role: 'admin', disabled: true })).id;
       const family = await person(t.app, '家长');
       appToken = family.token;
+      ids.notices = await insertNotice(t.app.db, {
+        title: '通知',
+        text: '内容',
+        linkCategory: null,
+        linkId: null,
+        audience: 'everyone',
+        audienceId: null,
+        sendAt: '2099-01-01T00:00:00.000Z',
+        operator: { id: admin.id, account: admin.account },
+      });
       ids.inbox = await insertFeedback(t.app.db, {
         kind: 'feedback',
         user_id: family.id,
