@@ -45,6 +45,12 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('../notices/notices.page').then((m) => m.NoticesPage),
         title: '通知',
       },
+      {
+        path: 'accounts',
+        canActivate: [roles('admin')],
+        loadComponent: () => import('../accounts/accounts.page').then((m) => m.AccountsPage),
+        title: '用户支持',
+      },
       { path: 'audit', canActivate: [roles('admin')], loadComponent: () => import('../audit/audit.page').then((m) => m.AuditPage) },
     ],
   },

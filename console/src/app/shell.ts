@@ -21,6 +21,7 @@ const NAV: NavItem[] = [
   { path: 'packs', label: '内容包', roles: ['admin', 'editor'] },
   { path: 'inbox', label: '收件箱', roles: ['admin', 'editor'] },
   { path: 'notices', label: '通知', roles: ['admin'] },
+  { path: 'accounts', label: '用户支持', roles: ['admin'] },
   { path: 'operators', label: '操作员', roles: ['admin'] },
   { path: 'audit', label: '审计日志', roles: ['admin'] },
 ];

@@ -31,6 +31,7 @@ const KIND_NAMES: Record<string, string> = {
   pack: '内容包',
   feedback: '收件箱',
   notice: '通知',
+  account: '用户支持',
 };
 const ACTION_NAMES: Record<string, string> = {
   create: '新建',
@@ -47,6 +48,10 @@ const ACTION_NAMES: Record<string, string> = {
   answer: '回复',
   'reveal-account': '查看完整账号',
   cancel: '取消',
+  view: '查看',
+  export: '导出数据',
+  'end-sessions': '结束全部会话',
+  delete: '注销账号',
 };
 const PATHS: Record<string, string> = { school: 'schools', activity: 'activities', article: 'articles', banner: 'banners' };
 

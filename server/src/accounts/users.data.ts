@@ -131,3 +131,31 @@ export function everyoneQuery(db: Db) {
 export function oneUserQuery(db: Db, id: number) {
   return db.selectFrom('users').select('id as user_id').where('id', '=', id);
 }
+
+/** The user's own row, with what cascades from it (sessions, devices, children, avatars, messages, ...). */
+export async function deleteUser(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The account row as an export shows it: never the password's hash. */
+export async function profileOf(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'account', 'name', 'avatar', 'role', 'birthday', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Users by account (exactly) or nickname (a part of it), for account support: by name, then id. */
+export async function findUsersForSupport(db: Db, term: string, limit: number) {
+  const ids = (await searchUsersQuery(db, term, 0, limit).execute()).map((u) => u.id);
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'account', 'name', 'created_at'])
+    .where('id', 'in', ids)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}

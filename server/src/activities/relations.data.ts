@@ -1,7 +1,7 @@
 // Every query on `activity_calendar`, `activity_reminders` and `activity_follows`: the
 // user's calendar, reminder list and follows. Each change may be repeated.
 import type { Db } from '../db/index.ts';
-import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
+import { addRelation, removeAllOf, removeRelation, type Relation } from '../db/relations.ts';
 import { changeFavors } from './activities.data.ts';
 
 const CALENDAR: Relation<'activity_calendar'> = { table: 'activity_calendar', item: 'activity_id' };
@@ -33,4 +33,38 @@ export const unfollow = (db: Db, userId: number, activityId: number) => removeRe
 /** The users with the activity in their calendar (`user_id`, unordered): a notice's recipients. */
 export function calendarUsersQuery(db: Db, activityId: number) {
   return db.selectFrom('activity_calendar').select('user_id').where('activity_id', '=', activityId);
+}
+
+/** Every relation of the user's to activities removed, with the ticks; the follows' counters drop (an account deleted). */
+export async function removeUserActivityRelations(db: Db, userId: number): Promise<void> {
+  const reminded = await db.selectFrom('activity_reminders').select('activity_id').where('user_id', '=', userId).execute();
+  for (const { activity_id: id } of reminded) await removeReminder(db, userId, id);
+  await db.deleteFrom('backlog_checks').where('user_id', '=', userId).execute();
+  await removeAllOf(db, CALENDAR, userId);
+  await removeAllOf(db, FOLLOWS, userId);
+}
+
+/** The user's calendar, reminder list, follows and ticked items with their names: what an export of the account holds. */
+export async function activityRelationsOf(db: Db, userId: number) {
+  const of = (table: 'activity_calendar' | 'activity_reminders' | 'activity_follows') =>
+    db
+      .selectFrom(`${table} as r`)
+      .innerJoin('activities as a', 'a.id', 'r.activity_id')
+      .select(['r.activity_id', 'a.name', 'a.start_at', 'r.created_at'])
+      .where('r.user_id', '=', userId)
+      .orderBy('r.created_at')
+      .execute();
+  const ticks = await db
+    .selectFrom('backlog_checks as c')
+    .innerJoin('backlog_items as b', 'b.id', 'c.backlog_id')
+    .select(['c.backlog_id', 'b.activity_id', 'b.name', 'c.created_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at')
+    .execute();
+  return {
+    calendar: await of('activity_calendar'),
+    reminders: await of('activity_reminders'),
+    following: await of('activity_follows'),
+    ticked: ticks,
+  };
 }

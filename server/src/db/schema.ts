@@ -170,6 +170,8 @@ export interface MessagesTable {
   /** 0/1: handed to the app by GET /friend/message?history=false. */
   delivered: Generated<number>;
   created_at: string;
+  /** The user whose doing sent it (a friend request or answer, a share); null for the rest and once they are gone. */
+  sender_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** The notice the message belongs to (one message per user and notice); null for the rest. */
   notice_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
@@ -230,8 +232,9 @@ export interface FriendNotesTable {
 
 export interface SharesTable {
   id: Generated<number>;
-  user_id: number;
-  /** The friend shared with; null for a share outside the app (WeChat). */
+  /** The sharer; null once their account is gone (the share stays the friend's record). */
+  user_id: number | null;
+  /** The friend shared with; null for a share outside the app (WeChat), or once the friend's account is gone. */
   friend_id: number | null;
   /** 'school' | 'activity' | 'article' */
   category: string;

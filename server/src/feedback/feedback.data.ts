@@ -41,3 +41,25 @@ export async function listFeedback(db: Db, filter: { kind?: string; limit?: numb
   if (filter.limit) query = query.limit(filter.limit);
   return query.execute();
 }
+
+/** The user's feedback and co-operation requests with the answers they got: what an export of the account holds. */
+export async function feedbackOf(db: Db, userId: number) {
+  const requests = await db
+    .selectFrom('feedback')
+    .select(['id', 'kind', 'category', 'title', 'company_name', 'contact', 'contact_info', 'content', 'state', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  if (requests.length === 0) return [];
+  const answers = await db
+    .selectFrom('feedback_answers')
+    .select(['feedback_id', 'text', 'created_at'])
+    .where(
+      'feedback_id',
+      'in',
+      requests.map((r) => r.id),
+    )
+    .orderBy('id')
+    .execute();
+  return requests.map((r) => ({ ...r, answers: answers.filter((a) => a.feedback_id === r.id).map(({ feedback_id: _f, ...a }) => a) }));
+}

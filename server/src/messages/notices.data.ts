@@ -238,3 +238,8 @@ export async function cancelNotice(db: Db, id: number): Promise<boolean> {
     .executeTakeFirst();
   return Number(done.numUpdatedRows) > 0;
 }
+
+/** The notices to one account keep no trace of it once it is deleted. */
+export async function forgetAccountAudience(db: Db, userId: number): Promise<void> {
+  await db.updateTable('notices').set({ audience_id: null }).where('audience', '=', 'account').where('audience_id', '=', userId).execute();
+}

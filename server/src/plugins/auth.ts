@@ -50,6 +50,11 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
   await q.execute();
 }
 
+/** When each of the user's sessions began and was last used: never their tokens' hashes. */
+export async function sessionsOf(db: Db, userId: number) {
+  return db.selectFrom('sessions').select(['id', 'created_at', 'last_seen_at']).where('user_id', '=', userId).orderBy('id').execute();
+}
+
 /** The live session of a token, or null; an expired session is deleted on sight. */
 async function findSession(db: Db, token: string): Promise<{ sessionId: number; userId: number } | null> {
   // Written as SQL: every signed-in request runs it, and building it cost more than running it.

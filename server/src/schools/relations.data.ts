@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { isPostgres, nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
-import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
+import { addRelation, removeAllOf, removeRelation, type Relation } from '../db/relations.ts';
 import { changeCounter } from './schools.data.ts';
 
 /** The user's relations to one school. */
@@ -105,4 +105,25 @@ export async function compareList(db: Db, userId: number): Promise<number[]> {
 /** The school's followers (`user_id`, unordered): a notice's recipients. */
 export function followersQuery(db: Db, schoolId: number) {
   return db.selectFrom('school_follows').select('user_id').where('school_id', '=', schoolId);
+}
+
+/** Every relation of the user's to schools removed, the follows' counters dropping with them (an account deleted). */
+export async function removeUserSchoolRelations(db: Db, userId: number): Promise<void> {
+  await removeAllOf(db, FOLLOWS, userId);
+  await removeAllOf(db, SHORTLIST, userId);
+  await removeFromCompare(db, userId, null);
+}
+
+/** The user's follows, shortlist and comparison list with the schools' names: what an export of the account holds. */
+export async function schoolRelationsOf(db: Db, userId: number) {
+  // the comparison list's rows have a position besides: read as the others'
+  const of = (table: 'school_follows' | 'school_shortlist' | 'school_compare') =>
+    db
+      .selectFrom(`${table as 'school_follows'} as r`)
+      .innerJoin('schools as s', 's.id', 'r.school_id')
+      .select(['r.school_id', 's.name', 'r.created_at'])
+      .where('r.user_id', '=', userId)
+      .orderBy('r.created_at')
+      .execute();
+  return { following: await of('school_follows'), shortlist: await of('school_shortlist'), compare: await of('school_compare') };
 }

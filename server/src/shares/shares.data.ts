@@ -26,3 +26,13 @@ export async function deleteShares(db: Db, userId: number, category: string, ite
     .execute();
   return rows.length;
 }
+
+/** The user's shares (to friends and outside the app): what an export of the account holds. */
+export async function sharesBy(db: Db, userId: number) {
+  return db
+    .selectFrom('shares')
+    .select(['id', 'friend_id', 'category', 'item_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}

@@ -104,3 +104,28 @@ export const NoticeRecord = Type.Object({
 });
 export const NoticePage = Type.Object({ items: Type.Array(NoticeRecord), total: Type.Integer() });
 export const NoticeQuery = Type.Object({ ...ListPaging });
+
+export const AccountSearch = Type.Object({ q: Text(100, { minLength: 1, description: 'An account (exactly) or a part of a nickname' }) });
+export const AccountHit = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  account_masked: Type.String(),
+  created_at: Type.String(),
+});
+export const AccountDetail = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  account: Type.String(),
+  role: Nullable(Type.String()),
+  created_at: Type.String(),
+  sessions: Type.Array(Type.Object({ id: Type.Integer(), created_at: Type.String(), last_seen_at: Type.String() })),
+  devices: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      created_at: Type.String(),
+      push_service: Type.String({ description: "The push service's host: never the subscription" }),
+    }),
+  ),
+});
+export const AccountDelete = Type.Object({ confirm: Text(100, { description: 'The account, typed again' }) });
+export const SessionsEnded = Type.Object({ ended: Type.Integer() });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { runConsoleJobs } from '../../console/content/jobs.ts';
 import { NoticeSender } from '../../messages/notices.ts';
 import { registerConsoleGuard } from './guard.ts';
+import accounts from './accounts.routes.ts';
 import audit from './audit.routes.ts';
 import content from './content.routes.ts';
 import inbox from './inbox.routes.ts';
@@ -27,4 +28,5 @@ export default async function consoleArea(app: FastifyInstance): Promise<void> {
   app.addHook('onReady', async () => sender.start());
   app.addHook('onClose', async () => sender.stop());
   await app.register(notices, { sender });
+  await app.register(accounts);
 }

@@ -13,7 +13,7 @@ type Who = OperatorRole | 'none' | 'app-user' | 'disabled';
 /** Who may reach a route past the guard (the route may still refuse the input). */
 function allowed(method: string, url: string, role: OperatorRole): boolean {
   const path = url.replace(/^\/api\/console/, '');
-  if (/^\/(operators|settings|audit|notices)/.test(path)) return role === 'admin';
+  if (/^\/(operators|settings|audit|notices|accounts)/.test(path)) return role === 'admin';
   if (/^\/(articles|banners|packs|inbox)/.test(path)) return role !== 'school';
   // a school operator keeps its own schools only: the ids here are another school's
   if (role === 'school' && /^\/(schools|activities)\/:id/.test(path)) return false;
@@ -69,6 +69,7 @@ for (const kind of databases()) {
       operators.disabled = (await addOperator(t.app, { role: 'admin', disabled: true })).id;
       const family = await person(t.app, '家长');
       appToken = family.token;
+      ids.accounts = (await person(t.app, '求助的家长')).id;
       ids.notices = await insertNotice(t.app.db, {
         title: '通知',
         text: '内容',
