@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './accounts/passwords.ts';
+import { recordActiveDays } from './analytics/active-days.ts';
 import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
 import { registerMetrics } from './metrics/index.ts';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);
+  recordActiveDays(app);
   registerRequestDedupe(app);
   await registerRateLimits(app);
   await registerOpenApi(app);

@@ -34,6 +34,11 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('../content/packs.page').then((m) => m.PacksPage),
       },
       {
+        path: 'dashboard',
+        loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage),
+        title: '数据看板',
+      },
+      {
         path: 'inbox',
         canActivate: [roles('admin', 'editor')],
         loadComponent: () => import('../inbox/inbox.page').then((m) => m.InboxPage),

@@ -159,3 +159,15 @@ export async function findUsersForSupport(db: Db, term: string, limit: number) {
     .orderBy('id')
     .execute();
 }
+
+/** When each user of the range registered, earliest first (the dashboard counts them per day). */
+export async function registrationTimes(db: Db, from: string, to: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('created_at')
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.created_at);
+}

@@ -68,3 +68,34 @@ export async function activityRelationsOf(db: Db, userId: number) {
     ticked: ticks,
   };
 }
+
+/**
+ * Calendar and reminder additions per activity, in the range (null: all there are now), of
+ * the given schools' activities only when named. Counts, never who.
+ */
+export async function relationCountsByActivity(db: Db, range: { from: string; to: string } | null, schoolIds?: number[]) {
+  const counts = new Map<number, { calendar: number; reminders: number }>();
+  for (const [table, field] of [
+    ['activity_calendar', 'calendar'],
+    ['activity_reminders', 'reminders'],
+  ] as const) {
+    let q = db
+      .selectFrom(table as 'activity_calendar')
+      .select(['activity_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('activity_id');
+    if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+    if (schoolIds)
+      q = q.where('activity_id', 'in', (eb) =>
+        eb
+          .selectFrom('activities')
+          .select('id')
+          .where('school_id', 'in', schoolIds.length ? schoolIds : [0]),
+      );
+    for (const row of await q.execute()) {
+      const entry = counts.get(row.activity_id) ?? { calendar: 0, reminders: 0 };
+      entry[field] = Number(row.n);
+      counts.set(row.activity_id, entry);
+    }
+  }
+  return counts;
+}

@@ -30,3 +30,15 @@ export async function favoritesOf(db: Db, userId: number) {
     .orderBy('f.created_at')
     .execute();
 }
+
+/** Favourites added per article in the range. Counts, never who. */
+export async function favoriteCountsByArticle(db: Db, range: { from: string; to: string }) {
+  const rows = await db
+    .selectFrom('article_favorites')
+    .select(['article_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', range.from)
+    .where('created_at', '<', range.to)
+    .groupBy('article_id')
+    .execute();
+  return new Map(rows.map((r) => [r.article_id, Number(r.n)]));
+}

@@ -259,8 +259,25 @@ export interface AnalyticsViewsTable {
   received_at: string;
 }
 
+/** Screen views per day (in TIME_ZONE, by the phone's time of the view) and screen, counted as they come in. */
+export interface AnalyticsDailyTable {
+  /** YYYY-MM-DD */
+  day: string;
+  view: string;
+  views: number;
+}
+
+/** A day on which one of the user's requests reached the server. */
+export interface UserDaysTable {
+  /** YYYY-MM-DD in TIME_ZONE */
+  day: string;
+  user_id: number;
+}
+
 export interface Database {
   analytics_views: AnalyticsViewsTable;
+  analytics_daily: AnalyticsDailyTable;
+  user_days: UserDaysTable;
 }
 
 // ---- catalogue content (written by content packs) ----

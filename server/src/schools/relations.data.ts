@@ -127,3 +127,33 @@ export async function schoolRelationsOf(db: Db, userId: number) {
       .execute();
   return { following: await of('school_follows'), shortlist: await of('school_shortlist'), compare: await of('school_compare') };
 }
+
+/** Instants, from inclusive and to exclusive; null: all time. */
+export type TimeRange = { from: string; to: string } | null;
+
+/**
+ * Follows, shortlist entries and comparison entries per school, added in the range (null: all
+ * there are now), of the given schools only when named. Counts, never who.
+ */
+export async function relationCountsBySchool(db: Db, range: TimeRange, schoolIds?: number[]) {
+  const counts = new Map<number, { follows: number; shortlists: number; compares: number }>();
+  const tables = [
+    ['school_follows', 'follows'],
+    ['school_shortlist', 'shortlists'],
+    ['school_compare', 'compares'],
+  ] as const;
+  for (const [table, field] of tables) {
+    let q = db
+      .selectFrom(table as 'school_follows')
+      .select(['school_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('school_id');
+    if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+    if (schoolIds) q = q.where('school_id', 'in', schoolIds.length ? schoolIds : [0]);
+    for (const row of await q.execute()) {
+      const entry = counts.get(row.school_id) ?? { follows: 0, shortlists: 0, compares: 0 };
+      entry[field] = Number(row.n);
+      counts.set(row.school_id, entry);
+    }
+  }
+  return counts;
+}

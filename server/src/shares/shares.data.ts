@@ -36,3 +36,16 @@ export async function sharesBy(db: Db, userId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** Shares per thing of a category in the range (to friends and outside the app). */
+export async function shareCountsByItem(db: Db, category: string, range: { from: string; to: string }) {
+  const rows = await db
+    .selectFrom('shares')
+    .select(['item_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('category', '=', category)
+    .where('created_at', '>=', range.from)
+    .where('created_at', '<', range.to)
+    .groupBy('item_id')
+    .execute();
+  return new Map(rows.map((r) => [r.item_id, Number(r.n)]));
+}

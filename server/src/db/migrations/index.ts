@@ -17,6 +17,7 @@ import * as m015 from './015-code-devices.ts';
 import * as m016 from './016-inbox.ts';
 import * as m017 from './017-notices.ts';
 import * as m018 from './018-account-erasure.ts';
+import * as m019 from './019-dashboard.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '016_inbox': m016,
   '017_notices': m017,
   '018_account_erasure': m018,
+  '019_dashboard': m019,
 };

@@ -129,3 +129,65 @@ export const AccountDetail = Type.Object({
 });
 export const AccountDelete = Type.Object({ confirm: Text(100, { description: 'The account, typed again' }) });
 export const SessionsEnded = Type.Object({ ended: Type.Integer() });
+
+export const DashboardQuery = Type.Object({
+  from: Type.Optional(Type.String({ format: 'date', description: 'First day (in TIME_ZONE); default 29 days before `to`' })),
+  to: Type.Optional(Type.String({ format: 'date', description: 'Last day (in TIME_ZONE); default today' })),
+});
+const Range = { from: Type.String(), to: Type.String() };
+export const ViewFigures = Type.Object({
+  ...Range,
+  per_day: Type.Array(Type.Object({ day: Type.String(), views: Type.Integer() })),
+  per_screen: Type.Array(Type.Object({ view: Type.String(), views: Type.Integer() })),
+});
+export const UserFigures = Type.Object({
+  ...Range,
+  per_day: Type.Array(Type.Object({ day: Type.String(), registrations: Type.Integer(), active: Type.Integer() })),
+});
+export const SchoolFigures = Type.Object({
+  ...Range,
+  schools: Type.Array(
+    Type.Object({
+      school_id: Type.Integer(),
+      name: Type.String(),
+      follows: Type.Integer(),
+      shortlists: Type.Integer(),
+      compares: Type.Integer(),
+    }),
+  ),
+});
+export const ActivityFigures = Type.Object({
+  ...Range,
+  activities: Type.Array(
+    Type.Object({
+      activity_id: Type.Integer(),
+      name: Type.String(),
+      school_name: Type.String(),
+      start_at: Type.String(),
+      calendar: Type.Integer(),
+      reminders: Type.Integer(),
+    }),
+  ),
+});
+export const ArticleFigures = Type.Object({
+  ...Range,
+  articles: Type.Array(
+    Type.Object({ article_id: Type.Integer(), title: Type.String(), favorites: Type.Integer(), shares: Type.Integer() }),
+  ),
+});
+export const OneSchoolFigures = Type.Object({
+  school_id: Type.Integer(),
+  name: Type.String(),
+  follows: Type.Integer(),
+  shortlists: Type.Integer(),
+  compares: Type.Integer(),
+  activities: Type.Array(
+    Type.Object({
+      activity_id: Type.Integer(),
+      name: Type.String(),
+      start_at: Type.String(),
+      calendar: Type.Integer(),
+      reminders: Type.Integer(),
+    }),
+  ),
+});

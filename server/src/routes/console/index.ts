@@ -5,6 +5,7 @@ import { registerConsoleGuard } from './guard.ts';
 import accounts from './accounts.routes.ts';
 import audit from './audit.routes.ts';
 import content from './content.routes.ts';
+import dashboard from './dashboard.routes.ts';
 import inbox from './inbox.routes.ts';
 import notices from './notices.routes.ts';
 import operators from './operators.routes.ts';
@@ -29,4 +30,5 @@ export default async function consoleArea(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => sender.stop());
   await app.register(notices, { sender });
   await app.register(accounts);
+  await app.register(dashboard);
 }

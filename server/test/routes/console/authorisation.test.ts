@@ -14,9 +14,9 @@ type Who = OperatorRole | 'none' | 'app-user' | 'disabled';
 function allowed(method: string, url: string, role: OperatorRole): boolean {
   const path = url.replace(/^\/api\/console/, '');
   if (/^\/(operators|settings|audit|notices|accounts)/.test(path)) return role === 'admin';
-  if (/^\/(articles|banners|packs|inbox)/.test(path)) return role !== 'school';
+  if (/^\/(articles|banners|packs|inbox|dashboard\/(views|users|articles))/.test(path)) return role !== 'school';
   // a school operator keeps its own schools only: the ids here are another school's
-  if (role === 'school' && /^\/(schools|activities)\/:id/.test(path)) return false;
+  if (role === 'school' && /^\/(schools|activities|dashboard\/schools)\/:id/.test(path)) return false;
   if (role === 'school' && method === 'POST' && /^\/(schools|activities)$/.test(path)) return false;
   return true;
 }
