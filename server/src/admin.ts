@@ -2,13 +2,15 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { normalizeAccount } from './accounts/account-rules.ts';
-import { findUserByAccount, userIdsAfter } from './accounts/users.data.ts';
+import { findUserByAccount } from './accounts/users.data.ts';
 import { buildApp } from './app.ts';
 import { OPERATOR_USAGE, runOperatorCommand } from './console/operator-commands.ts';
 import { CONTROL_CHARACTERS } from './content/pack.ts';
 import { isoInZone } from './content/zoned-time.ts';
 import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
-import { createMessage } from './messages/create-message.ts';
+import { MESSAGE_TYPE_NAMES } from './messages/create-message.ts';
+import { findNotice } from './messages/notices.data.ts';
+import { sendNoticeHere } from './messages/notices.ts';
 import { settlePushes } from './messages/push.ts';
 import { countViews } from './analytics/views.data.ts';
 import { listFeedback } from './feedback/feedback.data.ts';
@@ -23,7 +25,7 @@ interface AdminIo {
 }
 
 /** What creating and pushing a message needs. */
-export type MessageApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>;
+export type MessageApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push' | 'shareLookups'>;
 
 interface Command {
   usage: string;
@@ -127,38 +129,36 @@ const views: Command = {
   },
 };
 
-/** Users per round of a notice: their messages go in together and their pushes settle before the next round. */
-const NOTICE_BATCH = 200;
 const NOTICE_MAX_LENGTH = 500;
 
 /**
  * Sends a "system" message with the text to every user, or to the one account `to`, each
- * stored and pushed like every message. Returns how many users it reached.
+ * stored and pushed like every message: a notice of its own, sent from this process and
+ * counted as the console's are. Returns how many users it reached.
  */
 export async function sendNotice(app: MessageApp, text: string, to?: string): Promise<number> {
   const title = text.trim();
   if (title === '') throw new Error('the notice text is empty');
   if (title.length > NOTICE_MAX_LENGTH) throw new Error(`the notice text is longer than ${NOTICE_MAX_LENGTH} characters`);
   if (CONTROL_CHARACTERS.test(title)) throw new Error('the notice text contains control characters');
-  const message = { type: 'system', title } as const;
+  let audienceId: number | null = null;
   if (to !== undefined) {
     const user = await findUserByAccount(app.db, normalizeAccount(to));
     if (!user) throw new Error(`no user has the account ${printable(to)}`);
-    await createMessage(app, user.id, message);
-    await settlePushes(app);
-    return 1;
+    audienceId = user.id;
   }
-  let sent = 0;
-  let after = 0;
-  for (;;) {
-    const ids = await userIdsAfter(app.db, after, NOTICE_BATCH);
-    if (ids.length === 0) return sent;
-    await Promise.all(ids.map((id) => createMessage(app, id, message)));
-    // Bounded pushes: a round's deliveries finish before the next round starts.
-    await settlePushes(app);
-    sent += ids.length;
-    after = ids[ids.length - 1];
-  }
+  const id = await sendNoticeHere(app, {
+    title: MESSAGE_TYPE_NAMES.system,
+    text: title,
+    linkCategory: null,
+    linkId: null,
+    audience: to === undefined ? 'everyone' : 'account',
+    audienceId,
+    sendAt: new Date().toISOString(),
+    operator: { id: null, account: 'npm run admin' },
+  });
+  await settlePushes(app);
+  return (await findNotice(app.db, id))?.created ?? 0;
 }
 
 const notice: Command = {

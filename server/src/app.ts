@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { PasswordHasher } from './accounts/passwords.ts';
+import { recordActiveDays } from './analytics/active-days.ts';
 import { ArticleViews } from './articles/article-views.ts';
 import { dbOptions, migrateToLatest, openDb, type Db } from './db/index.ts';
 import { PushState, type PushTransport } from './messages/push.ts';
@@ -85,7 +86,9 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   app.decorate('settings', settings);
   app.decorate('shareLookups', new ShareLookups());
   app.decorate('sharePages', new SharePages());
-  app.decorate('push', new PushState(opts.pushTransport));
+  const push = new PushState(opts.pushTransport);
+  app.decorate('push', push);
+  app.addHook('onClose', async () => push.close());
   const passwords = new PasswordHasher(settings.hashThreads);
   app.decorate('passwords', passwords);
   app.addHook('onClose', async () => passwords.close());
@@ -104,6 +107,7 @@ export async function buildApp(settings: Settings, opts: BuildAppOptions = {}): 
   registerBodyParsers(app);
   registerErrorHandler(app);
   registerAuth(app);
+  recordActiveDays(app);
   registerRequestDedupe(app);
   await registerRateLimits(app);
   await registerOpenApi(app);

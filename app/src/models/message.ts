@@ -6,7 +6,7 @@ export class Message {
   message_type = '';
   /** Id of the thing the message is about. */
   message_from: number | null = null;
-  /** Page name that opens `message_from` ("activity", "school", "article", "friend"); may be missing. */
+  /** Page name that opens `message_from` ("activity", "school", "article", "friend"), or "system"; may be missing. */
   message_category: string | null = null;
   thumbnail: string | null = null;
   /** Stored as the text "true" or "false". */
@@ -28,12 +28,16 @@ export interface MessageTarget {
 }
 
 /**
- * The page a message opens. Shares and friend messages name their page in
- * `message_category`; reminders (and messages naming nothing) are about an activity.
+ * The page a message opens, or null for one that opens nothing: an operator's answer or
+ * notice ("system"), or a message about no thing at all. Shares and friend messages name
+ * their page in `message_category`; reminders (and older messages naming no page) are about
+ * an activity.
  */
-export function messageTarget(message: Pick<Message, 'message_from' | 'message_category'>): MessageTarget {
+export function messageTarget(message: Pick<Message, 'message_from' | 'message_category'>): MessageTarget | null {
   const id = message.message_from;
   switch (message.message_category) {
+    case 'system':
+      return null;
     case 'school':
       return { page: 'school', id, stack: 'root' };
     case 'article':
@@ -41,6 +45,6 @@ export function messageTarget(message: Pick<Message, 'message_from' | 'message_c
     case 'friend':
       return { page: 'friend', id, stack: 'same' };
     default:
-      return { page: 'activity', id, stack: 'same' };
+      return id === null ? null : { page: 'activity', id, stack: 'same' };
   }
 }

@@ -6,6 +6,7 @@ import { BrowserConnectivity, Connectivity } from './connectivity';
 import { BrowserClipboard, Clipboard } from './clipboard';
 import { BrowserDialler, Dialler } from './dialler';
 import { BrowserEmailComposer, EmailComposer } from './email-composer';
+import { BrowserFileSaver, FileSaver } from './file-saver';
 import { BrowserGeoLocator, GeoLocator } from './geolocation';
 import { FetchHttpTransport, HttpTransport } from './http-transport';
 import { BrowserImagePicker, ImagePicker } from './image-picker';
@@ -58,6 +59,7 @@ export function provideBrowserPlatform(): EnvironmentProviders {
       deps: [Platform],
     },
     { provide: EmailComposer, useClass: BrowserEmailComposer },
+    { provide: FileSaver, useClass: BrowserFileSaver },
     { provide: ImagePicker, useClass: BrowserImagePicker },
     { provide: StatusBar, useClass: BrowserStatusBar },
     { provide: SplashScreen, useClass: BrowserSplashScreen },

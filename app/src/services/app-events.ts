@@ -32,6 +32,8 @@ export interface AppEvents {
   /** The new session's token. */
   'user:login': string;
   'user:logout': void;
+  /** The user deleted the account ("注销账号"): the app logs out as the mine tab's logout does. */
+  'user:deleted': void;
   /** A request was answered 401. */
   'user:unauthorize': void;
   'tab:activity:select': void;

@@ -345,4 +345,16 @@ describe('page-message', () => {
     list.open(list.messages()[0]);
     expect(push).toHaveBeenCalledWith(page, { id: 103 }, stack === 'root' ? 'root' : host);
   });
+
+  it.each([
+    ["an operator's answer or notice", { message_type: 'system', message_category: 'system', message_from: null }],
+    ['a message naming neither a page nor a thing', { message_type: 'system', message_category: null, message_from: null }],
+  ])('%s turns read on a tap and opens nothing', async (_, fields) => {
+    const { t, page: list, push } = await openList([[msg(4, 'system', fields)] as Message[]]);
+    list.open(list.messages()[0]);
+    expect(push).not.toHaveBeenCalled();
+    expect(list.messages()[0].isRead).toBe(true);
+    await t.sqlite.idle();
+    expect(await rows(t, 'select read from messages where id = 4')).toEqual([{ read: 'true' }]);
+  });
 });

@@ -10,6 +10,11 @@ import type { HttpReply } from './http-reply';
 import { HttpService } from './http.service';
 import { stampQuery } from './stamp-query';
 
+/** The file name of a `content-disposition` header, or the export's usual one. */
+function fileName(header: string | undefined): string {
+  return /filename="([\w.-]{1,100})"/.exec(header ?? '')?.[1] ?? 'school-my-data.json';
+}
+
 /**
  * The user area: the signed-in user's profile, children, role, nickname, birth month and
  * avatar; the school comparison list; the activity calendar, reminder list, follows and ticks.
@@ -24,6 +29,19 @@ export class UserService {
       .get(`${this.userUrl}profile`)
       .then(json<UserProfile>)
       .catch(failWith(Fallback.user));
+  }
+
+  /** Everything the server keeps about the user, as a JSON file's text and the name the server gave it. */
+  exportData(): Promise<{ name: string; text: string }> {
+    return this.http
+      .get(`${this.userUrl}export`)
+      .then((reply) => ({ name: fileName(reply.headers['content-disposition']), text: reply.text() }))
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Deletes the account for good; the password says it is the owner (403 "密码错误" otherwise). */
+  deleteAccount(password: string): Promise<unknown> {
+    return this.http.post(`${this.userUrl}delete`, { password }).then(json).catch(failWith(Fallback.user));
   }
 
   /** Adds a child; yields it as the server stored it, with its `id`. */

@@ -19,6 +19,10 @@ const NAV: NavItem[] = [
   { path: 'articles', label: '文章', roles: ['admin', 'editor'] },
   { path: 'banners', label: '横幅', roles: ['admin', 'editor'] },
   { path: 'packs', label: '内容包', roles: ['admin', 'editor'] },
+  { path: 'dashboard', label: '数据看板', roles: ['admin', 'editor', 'school'] },
+  { path: 'inbox', label: '收件箱', roles: ['admin', 'editor'] },
+  { path: 'notices', label: '通知', roles: ['admin'] },
+  { path: 'accounts', label: '用户支持', roles: ['admin'] },
   { path: 'operators', label: '操作员', roles: ['admin'] },
   { path: 'audit', label: '审计日志', roles: ['admin'] },
 ];

@@ -29,6 +29,9 @@ const KIND_NAMES: Record<string, string> = {
   banner: '横幅',
   operator: '操作员',
   pack: '内容包',
+  feedback: '收件箱',
+  notice: '通知',
+  account: '用户支持',
 };
 const ACTION_NAMES: Record<string, string> = {
   create: '新建',
@@ -42,6 +45,13 @@ const ACTION_NAMES: Record<string, string> = {
   'totp-reset': '清除两步验证',
   settings: '修改设置',
   import: '导入内容包',
+  answer: '回复',
+  'reveal-account': '查看完整账号',
+  cancel: '取消',
+  view: '查看',
+  export: '导出数据',
+  'end-sessions': '结束全部会话',
+  delete: '注销账号',
 };
 const PATHS: Record<string, string> = { school: 'schools', activity: 'activities', article: 'articles', banner: 'banners' };
 

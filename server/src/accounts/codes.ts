@@ -167,3 +167,8 @@ export async function consumeCode(db: Db, req: ConsumeRequest): Promise<void> {
   if (Number(result.numUpdatedRows) !== 1) throw httpError(400, CODE_MESSAGES.expired);
   if (!right) throw httpError(400, CODE_MESSAGES.wrong);
 }
+
+/** Every code sent to the account, gone with it. */
+export async function forgetAccountCodes(db: Db, account: string): Promise<void> {
+  await db.deleteFrom('codes').where('account', '=', account).execute();
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Settings } from '../settings.ts';
@@ -53,6 +53,34 @@ export async function writeToOutbox(dataDir: string, message: CodeMessage, now =
   await writeFile(temporary, body, { mode: 0o600 });
   await rename(temporary, join(dir, name));
   return name;
+}
+
+/** Removes every message to the account from the outbox (an account deleted); resolves with how many went. */
+export async function removeFromOutbox(dataDir: string, account: string): Promise<number> {
+  const dir = outboxDir(dataDir);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.endsWith('.json')) continue;
+    const file = join(dir, name);
+    let to: unknown;
+    try {
+      to = (JSON.parse(await readFile(file, 'utf8')) as { to?: unknown }).to;
+    } catch {
+      continue;
+    }
+    if (to === account) {
+      await unlink(file).catch(() => undefined);
+      removed++;
+    }
+  }
+  return removed;
 }
 
 /** The sender address for mail: the SMTP user when it is an address, else no-reply at the public host. */

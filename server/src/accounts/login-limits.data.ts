@@ -28,3 +28,7 @@ export async function countLoginAttempt(db: Db, key: string, windowMs: number, n
 export async function sweepLoginLimits(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('login_limits').where('expires_at', '<', now.toISOString()).execute();
 }
+
+export async function deleteLoginLimit(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_limits').where('key', '=', key).execute();
+}

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { httpError, MESSAGES } from '../errors.ts';
-import { countLoginAttempt, sweepLoginLimits } from './login-limits.data.ts';
+import { countLoginAttempt, deleteLoginLimit, sweepLoginLimits } from './login-limits.data.ts';
 
 const MINUTE = 60_000;
 
@@ -42,6 +42,15 @@ export async function checkLoginLimits(db: Db, account: string, address: string,
     const hits = await countLoginAttempt(db, limitKey(limit.name, account, address, device), limit.windowMs, now);
     if (hits > limit.max) throw httpError(429, MESSAGES.tooMany);
   }
+}
+
+/**
+ * The account's own login counter, gone with the account. The counters of the account with an
+ * address or a device are keyed by a hash of both, which nothing else keeps: they end with
+ * their window, within a minute.
+ */
+export async function forgetAccountLimits(db: Db, account: string): Promise<void> {
+  await deleteLoginLimit(db, limitKey('account', account, '', undefined));
 }
 
 /** Drops ended counters every ten minutes while the app runs. */

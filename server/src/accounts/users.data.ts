@@ -122,8 +122,52 @@ export function searchUsersQuery(db: Db, term: string, exceptId: number, limit: 
   return query.orderBy('name').orderBy('id').limit(limit);
 }
 
-/** The ids of up to `limit` users after `afterId`, in id order: for walking every user in batches. */
-export async function userIdsAfter(db: Db, afterId: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('users').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute();
-  return rows.map((r) => r.id);
+/** Every user, as the recipients of a notice to everyone (`user_id`, unordered). */
+export function everyoneQuery(db: Db) {
+  return db.selectFrom('users').select('id as user_id');
+}
+
+/** One user, as the recipients of a notice to one account. */
+export function oneUserQuery(db: Db, id: number) {
+  return db.selectFrom('users').select('id as user_id').where('id', '=', id);
+}
+
+/** The user's own row, with what cascades from it (sessions, devices, children, avatars, messages, ...). */
+export async function deleteUser(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** The account row as an export shows it: never the password's hash. */
+export async function profileOf(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'account', 'name', 'avatar', 'role', 'birthday', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Users by account (exactly) or nickname (a part of it), for account support: by name, then id. */
+export async function findUsersForSupport(db: Db, term: string, limit: number) {
+  const ids = (await searchUsersQuery(db, term, 0, limit).execute()).map((u) => u.id);
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'account', 'name', 'created_at'])
+    .where('id', 'in', ids)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+/** When each user of the range registered, earliest first (the dashboard counts them per day). */
+export async function registrationTimes(db: Db, from: string, to: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('created_at')
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.created_at);
 }

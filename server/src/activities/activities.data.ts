@@ -284,3 +284,27 @@ export async function changeFavors(db: Db, id: number, delta: number): Promise<v
     .where('id', '=', id)
     .execute();
 }
+
+/** Names, schools and starts of the activities by id, whatever their state: what the console's figures name them by. */
+export async function activityLabels(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, { name: string; school_id: number; school_name: string; start_at: string }>();
+  const rows = await db
+    .selectFrom('activities as a')
+    .innerJoin('schools as s', 's.id', 'a.school_id')
+    .select(['a.id', 'a.name', 'a.school_id', 's.name as school_name', 'a.start_at'])
+    .where('a.id', 'in', ids)
+    .execute();
+  return new Map(rows.map(({ id, ...r }) => [id, r]));
+}
+
+/** A school's activities that are not preview copies, by start: what a school's figures list. */
+export async function activitiesOfSchool(db: Db, schoolId: number) {
+  return db
+    .selectFrom('activities')
+    .select(['id', 'name', 'start_at'])
+    .where('school_id', '=', schoolId)
+    .where('status', '!=', 'preview')
+    .orderBy('start_at')
+    .orderBy('id')
+    .execute();
+}

@@ -184,3 +184,10 @@ export async function changeCounter(db: Db, id: number, counter: 'favors' | 'sha
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Titles of the articles by id, whatever their state: what the console's figures name them by. */
+export async function articleLabels(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('articles').select(['id', 'title']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.title]));
+}

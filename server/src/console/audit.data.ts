@@ -73,3 +73,13 @@ export async function findAuditEntry(db: Db, id: number) {
     after: row.after === null ? null : (JSON.parse(row.after) as unknown),
   };
 }
+
+/** The audit entries about a record keep what was done, but no longer name it (a deleted account). */
+export async function forgetRecord(db: Db, kind: string, recordId: number): Promise<void> {
+  await db
+    .updateTable('audit_log')
+    .set({ record_id: null, record_key: '' })
+    .where('kind', '=', kind)
+    .where('record_id', '=', recordId)
+    .execute();
+}

@@ -33,3 +33,12 @@ export async function claimAppSetting(db: Db, key: string, value: string, staleB
 export async function deleteAppSetting(db: Db, key: string): Promise<void> {
   await db.deleteFrom('app_settings').where('key', '=', key).execute();
 }
+
+/** Replaces the value only while it is still `expected` (compare and set); false when another writer came first. */
+export async function replaceAppSetting(db: Db, key: string, expected: string, value: string | null): Promise<boolean> {
+  const result =
+    value === null
+      ? await db.deleteFrom('app_settings').where('key', '=', key).where('value', '=', expected).executeTakeFirst()
+      : await db.updateTable('app_settings').set({ value }).where('key', '=', key).where('value', '=', expected).executeTakeFirst();
+  return Number('numDeletedRows' in result ? result.numDeletedRows : result.numUpdatedRows) > 0;
+}

@@ -66,3 +66,15 @@ export async function removeRelation<T extends RelationTableName>(
   };
   return relation.counter ? db.transaction().execute(remove) : remove(db);
 }
+
+/**
+ * Removes every row of the user's in the relation, each through `removeRelation`, so that
+ * every counter drops as it would for the user's own taps. Resolves with how many went.
+ */
+export async function removeAllOf<T extends RelationTableName>(db: Db, relation: Relation<T>, userId: number): Promise<number> {
+  const { table, item }: { table: string; item: string } = relation;
+  const rows = await (db as Kysely<any>).selectFrom(table).select(item).where('user_id', '=', userId).execute();
+  let removed = 0;
+  for (const row of rows) if (await removeRelation(db, relation, userId, row[item] as number)) removed++;
+  return removed;
+}

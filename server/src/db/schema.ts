@@ -112,6 +112,26 @@ export interface FeedbackTable {
   contact_info: string | null;
   content: string;
   created_at: string;
+  /** 'new' | 'in_progress' | 'answered' | 'closed' */
+  state: Generated<string>;
+  /** The operator who holds the request; null: nobody. */
+  assigned_to: number | null;
+  /** The User-Agent the request came with, when it had one. */
+  user_agent: string | null;
+  updated_at: string | null;
+}
+
+/** An operator's answer to a feedback or co-operation request; it reached the family as a message. */
+export interface FeedbackAnswersTable {
+  id: Generated<number>;
+  feedback_id: number;
+  operator_id: number | null;
+  /** Kept as it was, also after the operator is renamed. */
+  operator_account: string;
+  text: string;
+  /** The family's message; null once the account is gone. */
+  message_id: number | null;
+  created_at: string;
 }
 
 /** Login attempts counted per limit key and window, so limits hold across restarts and instances. */
@@ -132,6 +152,7 @@ export interface Database {
   children: ChildrenTable;
   avatars: AvatarsTable;
   feedback: FeedbackTable;
+  feedback_answers: FeedbackAnswersTable;
 }
 
 // ---- friends and messages ----
@@ -149,6 +170,41 @@ export interface MessagesTable {
   /** 0/1: handed to the app by GET /friend/message?history=false. */
   delivered: Generated<number>;
   created_at: string;
+  /** The user whose doing sent it (a friend request or answer, a share); null for the rest and once they are gone. */
+  sender_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The notice the message belongs to (one message per user and notice); null for the rest. */
+  notice_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  /** The message's text (its title in the app). */
+  text: string;
+  /** 'school' | 'activity' | 'article', or null: a system message that opens nothing. */
+  link_category: string | null;
+  link_id: number | null;
+  /** 'everyone' | 'account' | 'school' | 'activity' */
+  audience: string;
+  /** The user, school or activity of the audience; null for everyone (and once the account is gone). */
+  audience_id: number | null;
+  send_at: string;
+  /** 'scheduled' | 'sending' | 'sent' | 'cancelled' */
+  status: Generated<string>;
+  /** The last recipient's user id handled. */
+  cursor: Generated<number>;
+  /** The instance sending it, and until when it holds it. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  /** Messages created, pushes the push services accepted, pushes that failed. */
+  created: Generated<number>;
+  pushed: Generated<number>;
+  failed: Generated<number>;
+  operator_id: number | null;
+  operator_account: string;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
 }
 
 export interface FriendshipsTable {
@@ -176,8 +232,9 @@ export interface FriendNotesTable {
 
 export interface SharesTable {
   id: Generated<number>;
-  user_id: number;
-  /** The friend shared with; null for a share outside the app (WeChat). */
+  /** The sharer; null once their account is gone (the share stays the friend's record). */
+  user_id: number | null;
+  /** The friend shared with; null for a share outside the app (WeChat), or once the friend's account is gone. */
   friend_id: number | null;
   /** 'school' | 'activity' | 'article' */
   category: string;
@@ -187,6 +244,7 @@ export interface SharesTable {
 
 export interface Database {
   messages: MessagesTable;
+  notices: NoticesTable;
   friendships: FriendshipsTable;
   friend_notes: FriendNotesTable;
   shares: SharesTable;
@@ -201,8 +259,25 @@ export interface AnalyticsViewsTable {
   received_at: string;
 }
 
+/** Screen views per day (in TIME_ZONE, by the phone's time of the view) and screen, counted as they come in. */
+export interface AnalyticsDailyTable {
+  /** YYYY-MM-DD */
+  day: string;
+  view: string;
+  views: number;
+}
+
+/** A day on which one of the user's requests reached the server. */
+export interface UserDaysTable {
+  /** YYYY-MM-DD in TIME_ZONE */
+  day: string;
+  user_id: number;
+}
+
 export interface Database {
   analytics_views: AnalyticsViewsTable;
+  analytics_daily: AnalyticsDailyTable;
+  user_days: UserDaysTable;
 }
 
 // ---- catalogue content (written by content packs) ----

@@ -103,3 +103,8 @@ export async function removeRelation(db: Db, a: number, b: number): Promise<bool
     return Number(done.numDeletedRows) > 0;
   });
 }
+
+/** Ends every friendship and request of the user's, both sides' notes with them (an account deleted). */
+export async function endAllRelations(db: Db, userId: number): Promise<void> {
+  for (const other of await relationsOf(db, userId)) await removeRelation(db, userId, other.id);
+}

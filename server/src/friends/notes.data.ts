@@ -30,3 +30,8 @@ export async function deleteNotesBetween(db: Db, a: number, b: number): Promise<
     )
     .execute();
 }
+
+/** The notes the user wrote: what an export of the account holds. */
+export async function notesBy(db: Db, userId: number) {
+  return db.selectFrom('friend_notes').select(['friend_id', 'note', 'updated_at']).where('user_id', '=', userId).execute();
+}

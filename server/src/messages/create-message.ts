@@ -13,6 +13,8 @@ export interface NewMessage {
   /** Page name that opens `aboutId`: 'friend' (a user), 'school', 'activity' or 'article'. */
   category?: string | null;
   thumbnail?: string | null;
+  /** The user whose doing sends it (a friend request, a share). */
+  senderId?: number | null;
 }
 
 /** Notification titles, as the app names the message types. */
@@ -40,6 +42,7 @@ export async function createMessage(
     aboutId,
     category,
     thumbnail: message.thumbnail ?? null,
+    senderId: message.senderId ?? null,
   });
   schedulePush(app, userId, {
     title: MESSAGE_TYPE_NAMES[message.type] ?? message.type,

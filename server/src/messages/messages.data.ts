@@ -1,4 +1,5 @@
 // Every query on `messages`.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { nowIso } from '../db/helpers.ts';
 
@@ -17,7 +18,14 @@ const COLUMNS = ['id', 'title', 'type', 'about_id', 'category', 'thumbnail', 'cr
 export async function insertMessage(
   db: Db,
   userId: number,
-  message: { type: string; title: string; aboutId: number | null; category: string | null; thumbnail: string | null },
+  message: {
+    type: string;
+    title: string;
+    aboutId: number | null;
+    category: string | null;
+    thumbnail: string | null;
+    senderId?: number | null;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('messages')
@@ -28,6 +36,7 @@ export async function insertMessage(
       about_id: message.aboutId,
       category: message.category,
       thumbnail: message.thumbnail,
+      sender_id: message.senderId ?? null,
       created_at: nowIso(),
     })
     .returning('id')
@@ -77,4 +86,42 @@ export async function countUndelivered(db: Db, userId: number): Promise<number> 
     .where('delivered', '=', 0)
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/** Shown in others' messages in place of a deleted account's nickname. */
+export const GONE_SENDER = '已注销用户';
+
+/**
+ * Others' messages about the user, once the account is deleted: those whose subject is the
+ * user (friend requests and answers) go; the rest that the user sent (shares) stay the
+ * receivers', with the sender's nickname at their start replaced.
+ */
+export async function forgetSender(db: Db, userId: number, name: string): Promise<void> {
+  await db
+    .deleteFrom('messages')
+    .where('category', '=', 'friend')
+    .where((eb) => eb.or([eb('about_id', '=', userId), eb('sender_id', '=', userId)]))
+    .execute();
+  const named = sql<boolean>`substr(title, 1, ${[...name].length}) = ${name}`;
+  await db
+    .updateTable('messages')
+    .set({
+      title:
+        name === ''
+          ? sql<string>`title`
+          : sql<string>`case when ${named} then ${GONE_SENDER} || substr(title, ${[...name].length + 1}) else title end`,
+      sender_id: null,
+    })
+    .where('sender_id', '=', userId)
+    .execute();
+}
+
+/** Every message of the user's, oldest first: what an export of the account holds. */
+export async function messagesOf(db: Db, userId: number) {
+  return db
+    .selectFrom('messages')
+    .select([...COLUMNS, 'delivered'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 }

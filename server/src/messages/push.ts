@@ -1,9 +1,10 @@
 import https from 'node:https';
 import type { FastifyInstance } from 'fastify';
+import { Piscina } from 'piscina';
 import * as webpush from 'web-push';
 import { readAppSetting, storeAppSettingOnce } from '../db/app-settings.data.ts';
 import type { Db } from '../db/index.ts';
-import { devicesOf, unbindDevice } from './devices.data.ts';
+import { devicesOf, devicesOfUsers, unbindDevice } from './devices.data.ts';
 
 /** What a notification carries; the app opens the page `extras.category` with `{ id: extras.identity }`. */
 export interface PushPayload {
@@ -18,11 +19,23 @@ export interface VapidKeys {
   privateKey: string;
 }
 
+/** One notification as it goes to its push service: encrypted for the device, signed for the service. */
+export interface PreparedPush {
+  endpoint: string;
+  headers: Record<string, string | number>;
+  body: Uint8Array | null;
+}
+
 export interface PushTransport {
   /** HTTPS agent for the requests to the push services (tests pass one trusting their own CA). */
   agent?: https.Agent;
   /** Socket timeout of one delivery, in milliseconds. */
   timeout?: number;
+  /**
+   * Posts one prepared notification; rejects with `statusCode` when the push service refuses
+   * it. Default: HTTPS to the push service. The bench fakes the push services with it.
+   */
+  post?: (push: PreparedPush, timeoutMs: number) => Promise<void>;
 }
 
 /** Per app: the VAPID keys once loaded, how deliveries reach the push services, and the deliveries under way. */
@@ -32,8 +45,41 @@ export class PushState {
   /** Deliveries the push services accepted, and those that failed (for the metrics). */
   sent = 0;
   failed = 0;
+  /** The signed VAPID header per push service: signing costs more than encrypting, and it holds for hours. */
+  readonly vapidHeaders = new Map<string, { authorization: string; until: number }>();
+  private pool: Piscina<EncryptTask, PreparedPush[]> | undefined;
   constructor(readonly transport: PushTransport = {}) {}
+
+  /**
+   * Encrypts one payload for many devices in worker threads of their own (made on the first
+   * use): a notice to a hundred thousand users leaves the main thread to the requests.
+   */
+  encrypt(payload: string, items: EncryptTask['items']): Promise<PreparedPush[]> {
+    this.pool ??= new Piscina({
+      filename: new URL('./push-worker.mjs', import.meta.url).href,
+      execArgv: [],
+      minThreads: 0,
+      maxThreads: ENCRYPT_THREADS,
+      idleTimeout: 30_000,
+    });
+    return this.pool.run({ payload, items });
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.close();
+  }
 }
+
+/** What push-worker.mjs prepares: one payload, the devices' subscriptions and their services' VAPID headers. */
+interface EncryptTask {
+  payload: string;
+  items: Array<{ subscription: webpush.PushSubscription; authorization: string }>;
+}
+
+/** Threads that encrypt the pushes of notices; a few suffice, the rest waits on the network. */
+const ENCRYPT_THREADS = 2;
+/** Devices per task of the encrypting threads. */
+const ENCRYPT_CHUNK = 100;
 
 type PushApp = Pick<FastifyInstance, 'db' | 'settings' | 'log' | 'push'>;
 
@@ -105,33 +151,81 @@ export function parseSubscription(text: string): webpush.PushSubscription | null
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
-async function deliverTo(app: PushApp, device: { id: number; subscription: string }, payload: string, keys: VapidKeys): Promise<void> {
-  const subscription = parseSubscription(device.subscription);
-  if (!subscription) {
-    app.log.warn({ device: device.id }, 'push: device has no usable subscription');
-    return;
-  }
-  const { transport } = app.push;
-  try {
-    await webpush.sendNotification(subscription, payload, {
-      vapidDetails: { subject: app.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-      contentEncoding: 'aes128gcm',
-      timeout: transport.timeout ?? DEFAULT_TIMEOUT_MS,
-      ...(transport.agent ? { agent: transport.agent } : {}),
+/** Signed tokens live 12 hours (web-push's default); a new one is made an hour before. */
+const VAPID_RENEW_MS = 11 * 60 * 60 * 1000;
+
+function vapidAuthorization(app: PushApp, endpoint: string, keys: VapidKeys): string {
+  const url = new URL(endpoint);
+  const audience = `${url.protocol}//${url.host}`;
+  const cached = app.push.vapidHeaders.get(audience);
+  if (cached && cached.until > Date.now()) return cached.authorization;
+  const { Authorization } = webpush.getVapidHeaders(audience, app.settings.vapidSubject, keys.publicKey, keys.privateKey, 'aes128gcm');
+  app.push.vapidHeaders.set(audience, { authorization: Authorization, until: Date.now() + VAPID_RENEW_MS });
+  return Authorization;
+}
+
+type Delivery = 'sent' | 'failed' | 'unusable';
+
+/** POSTs a prepared notification over HTTPS; rejects with the status when it is not 2xx. */
+function httpsPost(push: PreparedPush, agent: https.Agent | undefined, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(push.endpoint, { method: 'POST', headers: push.headers, agent, timeout: timeoutMs }, (response) => {
+      response.resume();
+      response.on('error', reject);
+      response.on('end', () => {
+        const status = response.statusCode ?? 0;
+        if (status >= 200 && status <= 299) resolve();
+        else reject(Object.assign(new Error(`push service answered ${status}`), { statusCode: status }));
+      });
     });
+    request.on('timeout', () => request.destroy(new Error('Socket timeout')));
+    request.on('error', reject);
+    request.end(push.body ? Buffer.from(push.body.buffer, push.body.byteOffset, push.body.byteLength) : undefined);
+  });
+}
+
+function prepare(subscription: webpush.PushSubscription, payload: string, authorization: string): PreparedPush {
+  const details = webpush.generateRequestDetails(subscription, payload, {
+    headers: { Authorization: authorization },
+    contentEncoding: 'aes128gcm',
+  });
+  return { endpoint: details.endpoint, headers: details.headers as PreparedPush['headers'], body: details.body };
+}
+
+/** Posts one prepared notification and keeps the score; a subscription the push service calls gone is unbound. */
+async function post(app: PushApp, deviceId: number, push: PreparedPush): Promise<Delivery> {
+  const { transport } = app.push;
+  const timeout = transport.timeout ?? DEFAULT_TIMEOUT_MS;
+  try {
+    await (transport.post ? transport.post(push, timeout) : httpsPost(push, transport.agent, timeout));
     app.push.sent++;
+    return 'sent';
   } catch (err) {
     app.push.failed++;
     const status = (err as { statusCode?: number }).statusCode;
     if (status === 404 || status === 410) {
       // The push service says the subscription is gone for good: unbind the device.
-      await unbindDevice(app.db, device.id);
-      app.log.info({ device: device.id, status }, 'push: subscription expired, device unbound');
-      return;
+      await unbindDevice(app.db, deviceId).catch((e: unknown) => app.log.warn({ err: e, device: deviceId }, 'push: could not unbind'));
+      app.log.info({ device: deviceId, status }, 'push: subscription expired, device unbound');
+      return 'failed';
     }
     // Never log the endpoint: it is a capability URL.
-    app.log.warn({ device: device.id, status, err: status ? undefined : (err as Error).message }, 'push: delivery failed');
+    app.log.warn({ device: deviceId, status, err: status ? undefined : (err as Error).message }, 'push: delivery failed');
+    return 'failed';
   }
+}
+
+function usable(app: PushApp, device: { id: number; subscription: string }): webpush.PushSubscription | null {
+  const subscription = parseSubscription(device.subscription);
+  if (!subscription) app.log.warn({ device: device.id }, 'push: device has no usable subscription');
+  return subscription;
+}
+
+async function deliverTo(app: PushApp, device: { id: number; subscription: string }, payload: string, keys: VapidKeys): Promise<Delivery> {
+  const subscription = usable(app, device);
+  if (!subscription) return 'unusable';
+  // signed once per push service (vapidAuthorization), not once per notification
+  return post(app, device.id, prepare(subscription, payload, vapidAuthorization(app, subscription.endpoint, keys)));
 }
 
 /** Pushes the payload to every device bound to the user; resolves when all tries are over, never rejects. */
@@ -145,6 +239,50 @@ async function pushToUser(app: PushApp, userId: number, payload: PushPayload): P
   } catch (err) {
     app.log.error({ err, user: userId }, 'push: could not deliver');
   }
+}
+
+/**
+ * Pushes the payload to every device of the given users: encrypted in the push threads, at
+ * most `concurrency` deliveries at a time. Resolves with how many the push services accepted
+ * and how many failed; never rejects.
+ */
+export async function pushToUsers(
+  app: PushApp,
+  userIds: number[],
+  payload: PushPayload,
+  concurrency = 50,
+): Promise<{ pushed: number; failed: number }> {
+  const tally = { pushed: 0, failed: 0 };
+  const inFlight = new Set<Promise<void>>();
+  try {
+    const devices = (await devicesOfUsers(app.db, userIds)).flatMap((d) => {
+      const subscription = usable(app, d);
+      return subscription ? [{ id: d.id, subscription }] : [];
+    });
+    if (devices.length === 0) return tally;
+    const keys = await vapidKeys(app);
+    const text = JSON.stringify(payload);
+    for (let start = 0; start < devices.length; start += ENCRYPT_CHUNK) {
+      const chunk = devices.slice(start, start + ENCRYPT_CHUNK);
+      const prepared = await app.push.encrypt(
+        text,
+        chunk.map((d) => ({ subscription: d.subscription, authorization: vapidAuthorization(app, d.subscription.endpoint, keys) })),
+      );
+      for (const [i, push] of prepared.entries()) {
+        while (inFlight.size >= concurrency) await Promise.race(inFlight);
+        const delivery = post(app, chunk[i].id, push).then((outcome) => {
+          if (outcome === 'sent') tally.pushed++;
+          else tally.failed++;
+        });
+        inFlight.add(delivery);
+        void delivery.finally(() => inFlight.delete(delivery));
+      }
+    }
+  } catch (err) {
+    app.log.error({ err }, 'push: could not deliver');
+  }
+  await Promise.all(inFlight);
+  return tally;
 }
 
 /** Starts a push without waiting for it; `settlePushes` waits for the ones still running. */

@@ -55,6 +55,11 @@ export async function endOtherSessions(db: Db, userId: number, keepSessionId: nu
   await q.execute();
 }
 
+/** When each of the user's sessions began and was last used: never their tokens' hashes. */
+export async function sessionsOf(db: Db, userId: number) {
+  return db.selectFrom('sessions').select(['id', 'created_at', 'last_seen_at']).where('user_id', '=', userId).orderBy('id').execute();
+}
+
 interface SessionRow {
   id: number;
   user_id: number;

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { isPostgres, nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
-import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
+import { addRelation, removeAllOf, removeRelation, type Relation } from '../db/relations.ts';
 import { changeCounter } from './schools.data.ts';
 
 /** The user's relations to one school. */
@@ -94,4 +94,60 @@ export async function removeFromCompare(db: Db, userId: number, schoolId: number
   let query = db.deleteFrom('school_compare').where('user_id', '=', userId);
   if (schoolId !== null) query = query.where('school_id', '=', schoolId);
   await query.execute();
+}
+
+/** The school's followers (`user_id`, unordered): a notice's recipients. */
+export function followersQuery(db: Db, schoolId: number) {
+  return db.selectFrom('school_follows').select('user_id').where('school_id', '=', schoolId);
+}
+
+/** Every relation of the user's to schools removed, the follows' counters dropping with them (an account deleted). */
+export async function removeUserSchoolRelations(db: Db, userId: number): Promise<void> {
+  await removeAllOf(db, FOLLOWS, userId);
+  await removeAllOf(db, SHORTLIST, userId);
+  await removeFromCompare(db, userId, null);
+}
+
+/** The user's follows, shortlist and comparison list with the schools' names: what an export of the account holds. */
+export async function schoolRelationsOf(db: Db, userId: number) {
+  // the comparison list's rows have a position besides: read as the others'
+  const of = (table: 'school_follows' | 'school_shortlist' | 'school_compare') =>
+    db
+      .selectFrom(`${table as 'school_follows'} as r`)
+      .innerJoin('schools as s', 's.id', 'r.school_id')
+      .select(['r.school_id', 's.name', 'r.created_at'])
+      .where('r.user_id', '=', userId)
+      .orderBy('r.created_at')
+      .execute();
+  return { following: await of('school_follows'), shortlist: await of('school_shortlist'), compare: await of('school_compare') };
+}
+
+/** Instants, from inclusive and to exclusive; null: all time. */
+export type TimeRange = { from: string; to: string } | null;
+
+/**
+ * Follows, shortlist entries and comparison entries per school, added in the range (null: all
+ * there are now), of the given schools only when named. Counts, never who.
+ */
+export async function relationCountsBySchool(db: Db, range: TimeRange, schoolIds?: number[]) {
+  const counts = new Map<number, { follows: number; shortlists: number; compares: number }>();
+  const tables = [
+    ['school_follows', 'follows'],
+    ['school_shortlist', 'shortlists'],
+    ['school_compare', 'compares'],
+  ] as const;
+  for (const [table, field] of tables) {
+    let q = db
+      .selectFrom(table as 'school_follows')
+      .select(['school_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('school_id');
+    if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+    if (schoolIds) q = q.where('school_id', 'in', schoolIds.length ? schoolIds : [0]);
+    for (const row of await q.execute()) {
+      const entry = counts.get(row.school_id) ?? { follows: 0, shortlists: 0, compares: 0 };
+      entry[field] = Number(row.n);
+      counts.set(row.school_id, entry);
+    }
+  }
+  return counts;
 }

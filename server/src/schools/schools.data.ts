@@ -337,3 +337,10 @@ export async function changeCounter(db: Db, id: number, counter: 'favor' | 'shar
     .where('id', '=', id)
     .execute();
 }
+
+/** Names of the schools by id, whatever their state: what the console's figures name them by. */
+export async function schoolLabels(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('schools').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

@@ -121,6 +121,7 @@ export async function shareToFriend(
     aboutId: id,
     category: kind,
     thumbnail: item?.thumbnail ?? null,
+    senderId: fromUserId,
   });
   return { id: shareId };
 }

@@ -26,3 +26,26 @@ export async function deleteShares(db: Db, userId: number, category: string, ite
     .execute();
   return rows.length;
 }
+
+/** The user's shares (to friends and outside the app): what an export of the account holds. */
+export async function sharesBy(db: Db, userId: number) {
+  return db
+    .selectFrom('shares')
+    .select(['id', 'friend_id', 'category', 'item_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Shares per thing of a category in the range (to friends and outside the app). */
+export async function shareCountsByItem(db: Db, category: string, range: { from: string; to: string }) {
+  const rows = await db
+    .selectFrom('shares')
+    .select(['item_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('category', '=', category)
+    .where('created_at', '>=', range.from)
+    .where('created_at', '<', range.to)
+    .groupBy('item_id')
+    .execute();
+  return new Map(rows.map((r) => [r.item_id, Number(r.n)]));
+}

@@ -119,4 +119,14 @@ describe('AccountAboutme', () => {
     await settle();
     expect(t.http.requests).toEqual([]);
   });
+
+  it('an account deleted in the user center logs out as the logout button does', async () => {
+    const { nav, tab, events } = await setup();
+    const loggedOut = vi.fn();
+    events.subscribe('user:logout', loggedOut);
+    events.publish('user:deleted');
+    expect(loggedOut).toHaveBeenCalledTimes(1);
+    expect(tab.user()).toMatchObject({ name: null, email: null });
+    expect(nav.push).toHaveBeenCalledWith('LoginPage', {}, 'root');
+  });
 });

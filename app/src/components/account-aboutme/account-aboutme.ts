@@ -155,6 +155,7 @@ export class AccountAboutme {
   constructor() {
     this.load();
     onEvent('user:login', () => this.load());
+    onEvent('user:deleted', () => this.logout());
     onTabRootShown('user', () => this.entered());
   }
 

@@ -14,7 +14,7 @@ import type { MessageInfo } from '../../models/message-info';
 import { MessageService } from '../../services/message.service';
 import { HeaderTitle } from '../header-title/header-title';
 
-/** The messages of one type, newest first; each opens the thing it is about. */
+/** The messages of one type, newest first; each opens the thing it is about (an operator's message only turns read). */
 @Component({
   selector: 'page-message',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -78,6 +78,7 @@ export class PageMessage implements OnInit {
       this.messages.update((list) => list.map((m) => (m === message ? read : m)));
     }
     const target = messageTarget(message);
+    if (!target) return;
     void this.navigation.push(target.page, { id: target.id }, target.stack === 'root' ? 'root' : this.host);
   }
 }

@@ -5,6 +5,8 @@ import { tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
 import { HttpService } from '../../services/http.service';
 import { MessageService } from '../../services/message.service';
+import { PageMessage } from '../../components/page-message/page-message';
+import { MessageInfo } from '../../models/message-info';
 import { TabShell } from './tab-shell';
 
 function setup() {
@@ -181,6 +183,24 @@ describe('TabShell: push notifications', () => {
     t.push.opened.next(notification);
     expect(navigation.push).not.toHaveBeenCalled();
     expect(console.warn).toHaveBeenCalledWith('notification names no page', notification.extras.category);
+  });
+
+  it("opens the list of system messages for an operator's message, after fetching what is new", async () => {
+    const { t, shell, navigation, messages } = setup();
+    const rootNav = { push: vi.fn().mockResolvedValue(true) };
+    Object.assign(navigation, { stack: vi.fn(() => rootNav) });
+    const system = Object.assign(new MessageInfo(), { message_type: 'system', fresh: 2, total: 5 });
+    Object.assign(messages, { refresh: vi.fn().mockResolvedValue([system]) });
+    shell.init();
+    await flush();
+    t.push.opened.next({ extras: { category: 'system', identity: null } });
+    await vi.waitFor(() => expect(rootNav.push).toHaveBeenCalled());
+    expect((messages as unknown as { refresh: ReturnType<typeof vi.fn> }).refresh).toHaveBeenCalledWith(false);
+    expect((navigation as unknown as { stack: ReturnType<typeof vi.fn> }).stack).toHaveBeenCalledWith('root');
+    const [component, params] = rootNav.push.mock.calls[0];
+    expect(component).toBe(PageMessage);
+    expect(params.info).toMatchObject({ message_type: 'system', total: 5, fresh: 0 });
+    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   it('routes nothing before the registration id arrives, and keeps working when the push start fails', async () => {

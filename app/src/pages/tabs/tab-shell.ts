@@ -1,14 +1,19 @@
 import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
 import { debounce } from 'lodash-es';
 import type { Subscription } from 'rxjs';
+import { LazyCode } from '../../app/lazy-code';
 import { Navigation } from '../../app/navigation';
 import { isPageName } from '../../app/page-registry';
+import { MessageInfo } from '../../models/message-info';
 import { Platform } from '../../platform/platform';
 import { PushClient, type PushNotification } from '../../platform/push-client';
 import { type TabName, tabSelectTopic } from '../../services/app-events';
 import { Events } from '../../services/events';
 import { HttpService } from '../../services/http.service';
 import { MessageService } from '../../services/message.service';
+
+/** The message type and push category of operators' answers and notices. */
+const SYSTEM = 'system';
 
 /** Window in which further "user:unauthorize" events open no second login page. */
 export const LOGIN_DEBOUNCE_MS = 3000;
@@ -22,6 +27,7 @@ export class TabShell implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly push = inject(PushClient);
   private readonly http = inject(HttpService);
+  private readonly lazy = inject(LazyCode);
   private pushSubscription: Subscription | null = null;
   private stopLoginRequests: (() => void) | null = null;
   private stopTokenWait: (() => void) | null = null;
@@ -88,15 +94,31 @@ export class TabShell implements OnDestroy {
     void this.navigation.push('LoginPage', {}, 'root');
   }
 
-  /** Opens the page a notification names; only pages of the registry open. */
+  /**
+   * Opens the page a notification names; only pages of the registry open. An operator's
+   * message ("system") opens the list of system messages.
+   */
   route(notification: PushNotification): void {
     console.log('notification opened', notification);
     const data = (notification.extras ?? notification) as { category?: unknown; identity?: unknown };
+    if (data.category === SYSTEM) {
+      void this.openMessages(SYSTEM);
+      return;
+    }
     if (!isPageName(data.category)) {
       console.warn('notification names no page', data.category);
       return;
     }
     void this.navigation.push(data.category, { id: data.identity }, 'root');
+  }
+
+  /** The message list of a type, above the tabs, after fetching what is new (the pushed message among it). */
+  private async openMessages(type: string): Promise<void> {
+    const infos = await this.messages.refresh(false).catch(() => this.messages.infos().catch(() => []));
+    const info = infos.find((i) => i.message_type === type) ?? Object.assign(new MessageInfo(), { message_type: type });
+    const loaded = await this.lazy.loadOrReport(() => import('../../components/page-message/page-message'));
+    if (loaded && !this.destroyed)
+      await this.navigation.stack('root')?.push(loaded.PageMessage, { info: Object.assign(new MessageInfo(), info, { fresh: 0 }) });
   }
 
   private async startPush(): Promise<void> {

@@ -23,8 +23,18 @@ const PROFILE = {
 
 async function setup(profile: object = PROFILE) {
   const t = testPlatform();
-  const nav = { openModal: vi.fn(), push: vi.fn() };
-  const notices = { toast: vi.fn().mockResolvedValue(undefined) };
+  const nav = { openModal: vi.fn(), push: vi.fn(), popToRoot: vi.fn().mockResolvedValue(undefined) };
+  /** Alerts answer with the button `choose` names. */
+  const alerts: Array<{ title: string; subTitle?: string }> = [];
+  let choose = '注销';
+  const notices = {
+    toast: vi.fn().mockResolvedValue(undefined),
+    failed: vi.fn().mockResolvedValue(undefined),
+    alert: vi.fn(async (o: { title: string; subTitle?: string; buttons?: Array<string | { text: string; handler?: () => unknown }> }) => {
+      alerts.push({ title: o.title, subTitle: o.subTitle });
+      for (const b of o.buttons ?? []) if (typeof b !== 'string' && b.text === choose) b.handler?.();
+    }),
+  };
   TestBed.configureTestingModule({
     providers: [...t.providers, { provide: Navigation, useValue: nav }, { provide: Notices, useValue: notices }],
   });
@@ -33,7 +43,7 @@ async function setup(profile: object = PROFILE) {
   const fixture = TestBed.createComponent(UserCenterPage);
   await settle();
   t.http.requests.length = 0;
-  return { t, nav, notices, page: fixture.componentInstance, fixture };
+  return { t, nav, notices, alerts, choose: (text: string) => (choose = text), page: fixture.componentInstance, fixture };
 }
 
 describe('UserCenterPage', () => {
@@ -130,6 +140,53 @@ describe('UserCenterPage', () => {
     fixture.destroy();
     events.publish('user:name:changed', '又一个');
     expect(page.user().name).toBe('新名字');
+  });
+});
+
+describe("UserCenterPage: the family's data", () => {
+  it('"导出我的数据" saves the JSON the server sends under the name it gives', async () => {
+    const { t, page } = await setup();
+    const body = '{"profile":{"account":"a@b.cn"},"activities":{"calendar":[]}}';
+    t.http.on('GET', '/api/user/export', {
+      status: 200,
+      body,
+      headers: { 'content-disposition': 'attachment; filename="school-my-data-2030-01-02.json"' },
+    });
+    await page.exportData();
+    expect(t.files.saved).toEqual([{ name: 'school-my-data-2030-01-02.json', text: body, type: 'application/json' }]);
+  });
+
+  it('"注销账号" needs the password and a confirmation; a wrong password deletes nothing', async () => {
+    const { t, page, notices, alerts, choose, nav } = await setup();
+    const deleted = vi.fn();
+    TestBed.inject(Events).subscribe('user:deleted', deleted);
+    await page.deleteAccount();
+    expect(notices.toast).toHaveBeenCalledWith('请输入密码', { duration: 1000 });
+
+    page.deletePassword.set('secret-1');
+    choose('取消');
+    await page.deleteAccount();
+    expect(t.http.requests).toEqual([]);
+
+    choose('注销');
+    t.http.on('POST', '/api/user/delete', { status: 403, body: '{"message":"密码错误"}' });
+    await page.deleteAccount();
+    expect(t.http.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(['POST /api/user/delete {"password":"secret-1"}']);
+    expect(alerts.at(-1)).toEqual({ title: '注销失败', subTitle: '密码错误' });
+    expect(deleted).not.toHaveBeenCalled();
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+  });
+
+  it('once the account is deleted, leaves the user center and logs out as the mine tab does', async () => {
+    const { t, page, nav } = await setup();
+    const deleted = vi.fn();
+    TestBed.inject(Events).subscribe('user:deleted', deleted);
+    t.http.on('POST', '/api/user/delete', { status: 200, body: '{"ok":true}' });
+    page.deletePassword.set('secret-1');
+    await page.deleteAccount();
+    expect(nav.popToRoot).toHaveBeenCalled();
+    expect(deleted).toHaveBeenCalledTimes(1);
+    expect(page.deletePassword()).toBe('');
   });
 });
 

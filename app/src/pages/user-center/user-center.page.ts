@@ -11,6 +11,7 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,8 +29,10 @@ import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import type { Child } from '../../models/child';
 import { DEFAULT_AVATAR, ROLES, User, type UserProfile } from '../../models/user';
+import { FileSaver } from '../../platform/file-saver';
 import { ImagePicker, NotAnImage } from '../../platform/image-picker';
-import { onEvent } from '../../services/events';
+import { Events, onEvent } from '../../services/events';
+import { errorText } from '../../services/http-errors';
 import { UserService } from '../../services/user.service';
 import { MonthPicker } from './month-picker';
 
@@ -68,6 +71,7 @@ export function sectionsFor(role: string | null | undefined): { children: boolea
     IonCardContent,
     IonRadioGroup,
     IonRadio,
+    IonInput,
     HeaderTitle,
     MonthPicker,
     OfflineNotice,
@@ -80,6 +84,8 @@ export class UserCenterPage {
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
   private readonly imagePicker = inject(ImagePicker);
+  private readonly files = inject(FileSaver);
+  private readonly events = inject(Events);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** A deep link carries it as the text "true". */
@@ -100,6 +106,9 @@ export class UserCenterPage {
   readonly showChildPanel = signal(false);
   /** The profile; offline, the screen says so and loads it when the connection returns. */
   readonly profile = screenLoad(async () => this.user.set((await this.users.profile()) ?? new User('', '', '')));
+  /** "注销账号" unfolds the password field and the button that deletes. */
+  readonly showDelete = signal(false);
+  readonly deletePassword = signal('');
   /** A child is added, or removed, once however often its button is tapped. */
   readonly send = sendOnce();
 
@@ -172,6 +181,54 @@ export class UserCenterPage {
 
   resetPassword(): void {
     void this.navigation.push('reset-password', { authorized: true }, this.host);
+  }
+
+  /** "导出我的数据": everything the server keeps about the user, as a JSON file. */
+  async exportData(): Promise<void> {
+    await this.send.run(async () => {
+      try {
+        const file = await this.users.exportData();
+        this.files.save(file.name, file.text, 'application/json');
+      } catch (err) {
+        console.warn('导出数据失败', err);
+        await this.notices.failed(err, '导出失败，请稍后再试', { duration: 1000 });
+      }
+    }, 'export');
+  }
+
+  /**
+   * "注销账号": after the password and a confirmation, the account is deleted; then the app
+   * logs out as the mine tab's logout does. A wrong password deletes nothing.
+   */
+  async deleteAccount(): Promise<void> {
+    const password = this.deletePassword();
+    if (!password) {
+      await this.notices.toast('请输入密码', { duration: 1000 });
+      return;
+    }
+    let confirmed = false;
+    await this.notices.alert({
+      title: '注销账号',
+      message: '确定注销账号吗？此操作无法撤销。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '注销', role: 'destructive', handler: () => void (confirmed = true) },
+      ],
+    });
+    if (!confirmed) return;
+    await this.send.run(async () => {
+      try {
+        await this.users.deleteAccount(password);
+      } catch (err) {
+        console.warn('注销账号失败', err);
+        await this.notices.alert({ title: '注销失败', subTitle: errorText(err, '服务不可用') });
+        return;
+      }
+      this.deletePassword.set('');
+      await this.notices.toast('账号已注销', { duration: 1000 });
+      await this.navigation.popToRoot(this.host);
+      this.events.publish('user:deleted');
+    }, 'delete');
   }
 
   /** "完成" and "跳过": back to the tabs. */

@@ -6,6 +6,7 @@ import { Connectivity } from '../connectivity';
 import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer, type EmailDraft } from '../email-composer';
+import { FileSaver } from '../file-saver';
 import { type GeoPosition, GeoLocator, PositionError } from '../geolocation';
 import { type HttpRawReply, type HttpRequestRecord, HttpTransport } from '../http-transport';
 import { ImagePicker } from '../image-picker';
@@ -160,6 +161,13 @@ export class FakeEmailComposer extends EmailComposer {
   readonly drafts: EmailDraft[] = [];
   open(draft: EmailDraft): void {
     this.drafts.push(draft);
+  }
+}
+
+export class FakeFileSaver extends FileSaver {
+  readonly saved: Array<{ name: string; text: string; type: string }> = [];
+  save(name: string, text: string, type: string): void {
+    this.saved.push({ name, text, type });
   }
 }
 

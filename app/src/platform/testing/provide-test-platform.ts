@@ -6,6 +6,7 @@ import { Connectivity } from '../connectivity';
 import { Clipboard } from '../clipboard';
 import { Dialler } from '../dialler';
 import { EmailComposer } from '../email-composer';
+import { FileSaver } from '../file-saver';
 import { GeoLocator } from '../geolocation';
 import { HttpTransport } from '../http-transport';
 import { ImagePicker } from '../image-picker';
@@ -24,6 +25,7 @@ import {
   FakeClipboard,
   FakeDialler,
   FakeEmailComposer,
+  FakeFileSaver,
   FakeGeoLocator,
   FakeHttpTransport,
   FakeImagePicker,
@@ -54,6 +56,7 @@ export interface TestPlatform {
   wechat: FakeWeChatClient;
   dialler: FakeDialler;
   email: FakeEmailComposer;
+  files: FakeFileSaver;
   imagePicker: FakeImagePicker;
   connectivity: FakeConnectivity;
   worker: FakeAppWorker;
@@ -80,6 +83,7 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     wechat: new FakeWeChatClient(),
     dialler: new FakeDialler(),
     email: new FakeEmailComposer(),
+    files: new FakeFileSaver(),
     imagePicker: new FakeImagePicker(),
     connectivity: new FakeConnectivity(),
     worker: new FakeAppWorker(),
@@ -100,6 +104,7 @@ export function testPlatform(overrides: Partial<Omit<TestPlatform, 'providers'>>
     { provide: WeChatClient, useValue: t.wechat },
     { provide: Dialler, useValue: t.dialler },
     { provide: EmailComposer, useValue: t.email },
+    { provide: FileSaver, useValue: t.files },
     { provide: ImagePicker, useValue: t.imagePicker },
     { provide: Connectivity, useValue: t.connectivity },
     { provide: AppWorker, useValue: t.worker },

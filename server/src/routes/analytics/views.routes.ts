@@ -26,6 +26,7 @@ const views: FastifyPluginAsyncTypebox = async (app) => {
           viewed_at: v.at && Math.abs(Date.parse(v.at) - Date.now()) < PLAUSIBLE_MS ? new Date(v.at).toISOString() : received,
           received_at: received,
         })),
+        app.settings.timeZone,
       );
       return reply.code(204).send(null);
     },

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { runConsoleJobs } from '../../console/content/jobs.ts';
+import { NoticeSender } from '../../messages/notices.ts';
 import { registerConsoleGuard } from './guard.ts';
+import accounts from './accounts.routes.ts';
 import audit from './audit.routes.ts';
 import content from './content.routes.ts';
+import dashboard from './dashboard.routes.ts';
+import inbox from './inbox.routes.ts';
+import notices from './notices.routes.ts';
 import operators from './operators.routes.ts';
 import packs from './packs.routes.ts';
 import pictures from './pictures.routes.ts';
@@ -18,4 +23,12 @@ export default async function consoleArea(app: FastifyInstance): Promise<void> {
   await app.register(audit);
   await app.register(pictures);
   await app.register(packs);
+  await app.register(inbox);
+  // due notices are sent from every instance's console area, each notice by one of them
+  const sender = new NoticeSender(app);
+  app.addHook('onReady', async () => sender.start());
+  app.addHook('onClose', async () => sender.stop());
+  await app.register(notices, { sender });
+  await app.register(accounts);
+  await app.register(dashboard);
 }

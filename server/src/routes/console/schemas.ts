@@ -69,7 +69,7 @@ export const ListPaging = {
 };
 
 export const AuditQuery = Type.Object({
-  kind: Type.Optional(StringEnum(['school', 'activity', 'article', 'banner', 'operator', 'pack'])),
+  kind: Type.Optional(StringEnum(['school', 'activity', 'article', 'banner', 'operator', 'pack', 'feedback', 'notice', 'account'])),
   record_id: Type.Optional(Id()),
   operator_id: Type.Optional(Id()),
   from: Type.Optional(Type.String({ format: 'date' })),

@@ -22,7 +22,14 @@ function conflictOf(relation: Relation, user: number): string {
 /** Tells `to` about something `from` did, as a friend message naming `from`. */
 async function tellAbout(app: FastifyInstance, from: number, to: number, what: (name: string) => string): Promise<void> {
   const sender = await signedInUser(app.db, from);
-  await createMessage(app, to, { type: 'message', title: what(sender.name), aboutId: from, category: 'friend', thumbnail: sender.avatar });
+  await createMessage(app, to, {
+    type: 'message',
+    title: what(sender.name),
+    aboutId: from,
+    category: 'friend',
+    thumbnail: sender.avatar,
+    senderId: from,
+  });
 }
 
 /** /api/friend: friend requests, sent (POST) and answered or withdrawn (PUT). */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import accountData from './account-data.routes.ts';
 import activity from './activity.routes.ts';
 import avatar from './avatar.routes.ts';
 import backlog from './backlog.routes.ts';
@@ -18,4 +19,5 @@ export default async function user(app: FastifyInstance): Promise<void> {
   await app.register(activity);
   await app.register(backlog);
   await app.register(calendarFeed);
+  await app.register(accountData);
 }

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { createOperatorSession } from '../../../src/console/operators.data.ts';
+import { insertFeedback } from '../../../src/feedback/feedback.data.ts';
+import { insertNotice } from '../../../src/messages/notices.data.ts';
 import type { OperatorRole } from '../../../src/console/operator-rules.ts';
 import { databases, makeApp, person, type TestApp } from '../../helpers.ts';
 import { addOperator, ConsoleClient, signedIn } from './client.ts';
@@ -11,10 +13,10 @@ type Who = OperatorRole | 'none' | 'app-user' | 'disabled';
 /** Who may reach a route past the guard (the route may still refuse the input). */
 function allowed(method: string, url: string, role: OperatorRole): boolean {
   const path = url.replace(/^\/api\/console/, '');
-  if (/^\/(operators|settings|audit)/.test(path)) return role === 'admin';
-  if (/^\/(articles|banners|packs)/.test(path)) return role !== 'school';
+  if (/^\/(operators|settings|audit|notices|accounts)/.test(path)) return role === 'admin';
+  if (/^\/(articles|banners|packs|inbox|dashboard\/(views|users|articles))/.test(path)) return role !== 'school';
   // a school operator keeps its own schools only: the ids here are another school's
-  if (role === 'school' && /^\/(schools|activities)\/:id/.test(path)) return false;
+  if (role === 'school' && /^\/(schools|activities|dashboard\/schools)\/:id/.test(path)) return false;
   if (role === 'school' && method === 'POST' && /^\/(schools|activities)$/.test(path)) return false;
   return true;
 }
@@ -65,7 +67,26 @@ for (const kind of databases()) {
       for (const role of ['editor', 'school'] as const)
         operators[role] = (await addOperator(t.app, { role, schools: role === 'school' ? [own] : [] })).id;
       operators.disabled = (await addOperator(t.app, { role: 'admin', disabled: true })).id;
-      appToken = (await person(t.app, '家长')).token;
+      const family = await person(t.app, '家长');
+      appToken = family.token;
+      ids.accounts = (await person(t.app, '求助的家长')).id;
+      ids.notices = await insertNotice(t.app.db, {
+        title: '通知',
+        text: '内容',
+        linkCategory: null,
+        linkId: null,
+        audience: 'everyone',
+        audienceId: null,
+        sendAt: '2099-01-01T00:00:00.000Z',
+        operator: { id: admin.id, account: admin.account },
+      });
+      ids.inbox = await insertFeedback(t.app.db, {
+        kind: 'feedback',
+        user_id: family.id,
+        category: 'advice',
+        title: '标题',
+        content: '内容',
+      });
     });
     after(async () => t.close());
 
