@@ -9,6 +9,7 @@ import type { Message } from '../models/message';
 import type { MessageInfo } from '../models/message-info';
 import type { Recommendation } from '../models/recommendation';
 import type { CompareEntry, CompareTopic, School, SchoolPlace, SchoolTag, Segment, SegmentCategory } from '../models/school';
+import type { SchoolNote } from '../models/school-note';
 import type { AccountProfile, UserProfile } from '../models/user';
 import type { paths } from './api-types';
 
@@ -121,3 +122,12 @@ export type AccountChecks = [
 ];
 
 export type BannerChecks = [Conforms<Mismatches<Recommendation, Reply<'/api/event/recommend/{category}', 'get'>[number]>>];
+
+export type NoteChecks = [
+  Conforms<
+    Mismatches<
+      SchoolNote,
+      Reply<'/api/user/notes', 'get'>[number] | Reply<'/api/user/notes', 'post'> | Reply<'/api/user/notes/{id}', 'put'>
+    >
+  >,
+];

@@ -3,6 +3,7 @@ import { EnvVariables } from '../environments/environment.model';
 import { Activity, type ActivityRecord } from '../models/activity';
 import type { Child } from '../models/child';
 import type { CompareTopic, School } from '../models/school';
+import type { SchoolNote } from '../models/school-note';
 import type { Role, UserProfile } from '../models/user';
 import { Fallback, failWith, json } from './http-errors';
 import type { HttpReply } from './http-reply';
@@ -156,6 +157,32 @@ export class UserService {
       .post(`${this.userUrl}calendar/feed`)
       .then(json<{ url: string }>)
       .catch(failWith(Fallback.user));
+  }
+
+  /** The user's notes on the school (the family's, for a member), newest first. */
+  notes(schoolId: number): Promise<SchoolNote[]> {
+    return this.http
+      .get(`${this.userUrl}notes`, { search: { school_id: schoolId } })
+      .then(json<SchoolNote[]>)
+      .catch(failWith(Fallback.user));
+  }
+
+  addNote(schoolId: number, text: string): Promise<SchoolNote> {
+    return this.http
+      .post(`${this.userUrl}notes`, { school_id: schoolId, text })
+      .then(json<SchoolNote>)
+      .catch(failWith(Fallback.user));
+  }
+
+  editNote(noteId: number, text: string): Promise<SchoolNote> {
+    return this.http
+      .put(`${this.userUrl}notes/${noteId}`, { text })
+      .then(json<SchoolNote>)
+      .catch(failWith(Fallback.user));
+  }
+
+  deleteNote(noteId: number): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}notes/${noteId}`).then(json).catch(failWith(Fallback.user));
   }
 
   /** Records a share with a friend; the reply and the failure reach the caller unmapped. */

@@ -601,3 +601,21 @@ export interface Database {
   audit_log: AuditLogTable;
   preview_tokens: PreviewTokensTable;
 }
+
+// ---- a family's notes on schools ----
+/** One copy of a note: every member of the family holds one; the copies share `key`. */
+export interface SchoolNotesTable {
+  id: Generated<number>;
+  /** Whose copy. */
+  owner_id: number;
+  key: string;
+  author_id: number;
+  school_id: number;
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  school_notes: SchoolNotesTable;
+}

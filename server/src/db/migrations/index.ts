@@ -16,6 +16,7 @@ import * as m014 from './014-clean-markup.ts';
 import * as m015 from './015-code-devices.ts';
 import * as m016 from './016-picture-variants.ts';
 import * as m017 from './017-school-facts.ts';
+import * as m018 from './018-school-notes.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '015_code_devices': m015,
   '016_picture_variants': m016,
   '017_school_facts': m017,
+  '018_school_notes': m018,
 };

@@ -5,6 +5,7 @@ import backlog from './backlog.routes.ts';
 import calendarFeed from './calendar-feed.routes.ts';
 import children from './children.routes.ts';
 import compare from './compare.routes.ts';
+import notes from './notes.routes.ts';
 import profile from './profile.routes.ts';
 import share from './share.routes.ts';
 
@@ -18,4 +19,5 @@ export default async function user(app: FastifyInstance): Promise<void> {
   await app.register(activity);
   await app.register(backlog);
   await app.register(calendarFeed);
+  await app.register(notes);
 }

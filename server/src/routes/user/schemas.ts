@@ -74,3 +74,24 @@ export const FeedReply = Type.Object({
   url: Type.String({ description: "Address of the user's private calendar feed (iCalendar)" }),
   created_at: Type.String({ description: 'When this address was made (ISO time); a renewal makes a new one' }),
 });
+
+/** A note's text as sent: checked by the route itself, so that each refusal says what is wrong. */
+const NoteText = Type.String({
+  maxLength: 8000,
+  description: 'The note: 1 to 2,000 characters, no control characters but line breaks and tabs',
+});
+
+export const NotesQuery = Type.Object({ school_id: Id() });
+export const NoteParams = Type.Object({ id: Id({ description: "A note (the caller's copy)" }) });
+export const NewNoteBody = Type.Object({ school_id: Id(), text: NoteText });
+export const NoteTextBody = Type.Object({ text: NoteText });
+
+export const SchoolNote = Type.Object({
+  id: Type.Integer(),
+  school_id: Type.Integer(),
+  text: Type.String(),
+  created_at: Type.String({ description: 'ISO time' }),
+  updated_at: Type.String({ description: 'ISO time of the last edit' }),
+  author: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  mine: Type.Boolean({ description: 'Written by the caller' }),
+});
