@@ -10,6 +10,7 @@ import type { MessageInfo } from '../models/message-info';
 import type { Recommendation } from '../models/recommendation';
 import type { CompareEntry, CompareTopic, School, SchoolPlace, SchoolTag, Segment, SegmentCategory } from '../models/school';
 import type { SchoolNote } from '../models/school-note';
+import type { CriterionPart, Ranking, RankedSchool, Scorecard } from '../models/scorecard';
 import type { AccountProfile, UserProfile } from '../models/user';
 import type { paths } from './api-types';
 
@@ -130,4 +131,13 @@ export type NoteChecks = [
       Reply<'/api/user/notes', 'get'>[number] | Reply<'/api/user/notes', 'post'> | Reply<'/api/user/notes/{id}', 'put'>
     >
   >,
+];
+
+type RankingReply = Reply<'/api/user/ranking', 'get'>;
+
+export type ScorecardChecks = [
+  Conforms<Mismatches<Scorecard, Reply<'/api/user/scorecard', 'get'> | Reply<'/api/user/scorecard/criteria', 'put'>>>,
+  Conforms<Mismatches<Ranking, RankingReply>>,
+  Conforms<Mismatches<RankedSchool, RankingReply['schools'][number]>>,
+  Conforms<Mismatches<CriterionPart, RankingReply['schools'][number]['parts'][number]>>,
 ];

@@ -41,6 +41,7 @@ export const PAGES = {
   SchoolPage1: { segment: 'school-page1', load: () => import('../pages/school-page1/school-page1.page').then((m) => m.SchoolPage1) },
   SchoolPage2: { segment: 'school-page2', load: () => import('../pages/school-page2/school-page2.page').then((m) => m.SchoolPage2) },
   SchoolPage3: { segment: 'school-page3', load: () => import('../pages/school-page3/school-page3.page').then((m) => m.SchoolPage3) },
+  ranking: { segment: 'ranking', load: () => import('../pages/ranking/ranking.page').then((m) => m.RankingPage) },
   remind: { segment: 'school/:id/remind', load: () => import('../pages/school-remind/school-remind.page').then((m) => m.SchoolRemindPage) },
   SchoolSegmentDetailPage: {
     segment: 'school-segment-detail',

@@ -4,6 +4,7 @@ import { Activity, type ActivityRecord } from '../models/activity';
 import type { Child } from '../models/child';
 import type { CompareTopic, School } from '../models/school';
 import type { SchoolNote } from '../models/school-note';
+import type { Criterion, Ranking, Scorecard } from '../models/scorecard';
 import type { Role, UserProfile } from '../models/user';
 import { Fallback, failWith, json } from './http-errors';
 import type { HttpReply } from './http-reply';
@@ -183,6 +184,52 @@ export class UserService {
 
   deleteNote(noteId: number): Promise<unknown> {
     return this.http.delete(`${this.userUrl}notes/${noteId}`).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** The scorecard: criteria with weights, the family's scores and the home position. */
+  scorecard(): Promise<Scorecard> {
+    return this.http
+      .get(`${this.userUrl}scorecard`)
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Replaces the criteria (in this order); a criterion left out takes its scores along. */
+  saveCriteria(criteria: Criterion[]): Promise<Scorecard> {
+    return this.http
+      .put(`${this.userUrl}scorecard/criteria`, { criteria })
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Scores a shortlisted school on a criterion; null takes the family's score away. */
+  saveScore(schoolId: number, criterion: string, score: number | null): Promise<Scorecard> {
+    return this.http
+      .put(`${this.userUrl}scorecard/score`, { school_id: schoolId, criterion, score })
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  saveHome(lat: number, lng: number): Promise<Scorecard> {
+    return this.http
+      .put(`${this.userUrl}scorecard/home`, { lat, lng })
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  deleteHome(): Promise<Scorecard> {
+    return this.http
+      .delete(`${this.userUrl}scorecard/home`)
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** The shortlist ranked by the scorecard. */
+  ranking(): Promise<Ranking> {
+    return this.http
+      .get(`${this.userUrl}ranking`)
+      .then(json<Ranking>)
+      .catch(failWith(Fallback.user));
   }
 
   /** Records a share with a friend; the reply and the failure reach the caller unmapped. */

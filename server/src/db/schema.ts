@@ -619,3 +619,39 @@ export interface SchoolNotesTable {
 export interface Database {
   school_notes: SchoolNotesTable;
 }
+
+// ---- a family's scorecard ----
+export interface ScorecardCriteriaTable {
+  user_id: number;
+  /** One of the preset criteria (距离, 学费, …) or the family's own. */
+  name: string;
+  /** 1 to 5 */
+  weight: number;
+  /** Order in the scorecard. */
+  position: number;
+  created_at: string;
+}
+
+/** A school's score on a criterion, given by the family (for 距离 and 学费: instead of the facts'). */
+export interface ScorecardScoresTable {
+  user_id: number;
+  school_id: number;
+  criterion: string;
+  /** 1 to 5 */
+  score: number;
+  created_at: string;
+}
+
+/** Where the family lives, for scoring distances; kept until deleted. */
+export interface ScorecardHomesTable {
+  user_id: number;
+  lat: number;
+  lng: number;
+  updated_at: string;
+}
+
+export interface Database {
+  scorecard_criteria: ScorecardCriteriaTable;
+  scorecard_scores: ScorecardScoresTable;
+  scorecard_homes: ScorecardHomesTable;
+}

@@ -1,6 +1,7 @@
 // Every query on `school_follows`, `school_shortlist` and `school_compare`: the user's
 // relations to schools. The favourite and user areas change them through these functions.
 import { sql } from 'kysely';
+import { published } from '../content/published.ts';
 import { isPostgres, nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
@@ -94,4 +95,27 @@ export async function removeFromCompare(db: Db, userId: number, schoolId: number
   let query = db.deleteFrom('school_compare').where('user_id', '=', userId);
   if (schoolId !== null) query = query.where('school_id', '=', schoolId);
   await query.execute();
+}
+
+/** The user's shortlisted schools that are published, with the facts a scorecard scores, in the order shortlisted. */
+export async function shortlistedSchools(db: Db, userId: number) {
+  return db
+    .selectFrom('school_shortlist as l')
+    .innerJoin('schools as s', 's.id', 'l.school_id')
+    .select(['s.id', 's.name', 's.lat', 's.lng', 's.fees_min'])
+    .where('l.user_id', '=', userId)
+    .where(published('s.status'))
+    .orderBy('l.created_at')
+    .orderBy('l.school_id')
+    .execute();
+}
+
+export async function isShortlisted(db: Db, userId: number, schoolId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('school_shortlist')
+    .select('school_id')
+    .where('user_id', '=', userId)
+    .where('school_id', '=', schoolId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -44,6 +44,9 @@ export const MENU: readonly MenuEntry[] = [
   { text: '商务合作', icon: 'briefcase', page: 'business', needsEmail: true },
 ];
 
+/** The family's own judgement, below the menu: the ranking of the shortlist. */
+export const DECISION_MENU: readonly MenuEntry[] = [{ text: '我的排名', icon: 'podium', page: 'ranking', needsEmail: false }];
+
 /** Root screen of the "我的" tab: who is signed in, login or logout, and the menu of own screens. */
 @Component({
   selector: 'account-aboutme',
@@ -95,6 +98,14 @@ export const MENU: readonly MenuEntry[] = [
           </ion-item>
         }
       </ion-list>
+      <ion-list lines="full" class="menu decision">
+        @for (entry of decisionMenu; track entry.page) {
+          <ion-item button detail [disabled]="!authorized()" (click)="choose(entry)">
+            <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
+            <ion-label>{{ entry.text }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
     </ion-content>
   `,
   styles: `
@@ -106,6 +117,9 @@ export const MENU: readonly MenuEntry[] = [
     .heading {
       cursor: pointer;
       min-height: 1.2em;
+    }
+    .decision {
+      margin-top: 16px;
     }
     .menu ion-icon {
       color: var(--ion-color-primary);
@@ -120,6 +134,7 @@ export class AccountAboutme {
   private readonly openCompare = compareOpener();
 
   protected readonly menu = MENU;
+  protected readonly decisionMenu = DECISION_MENU;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   readonly user = signal<AccountProfile>(new User('来宾', '', ''));

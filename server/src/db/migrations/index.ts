@@ -17,6 +17,7 @@ import * as m015 from './015-code-devices.ts';
 import * as m016 from './016-picture-variants.ts';
 import * as m017 from './017-school-facts.ts';
 import * as m018 from './018-school-notes.ts';
+import * as m019 from './019-scorecards.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '016_picture_variants': m016,
   '017_school_facts': m017,
   '018_school_notes': m018,
+  '019_scorecards': m019,
 };

@@ -7,6 +7,7 @@ import children from './children.routes.ts';
 import compare from './compare.routes.ts';
 import notes from './notes.routes.ts';
 import profile from './profile.routes.ts';
+import scorecard from './scorecard.routes.ts';
 import share from './share.routes.ts';
 
 /** /api/user: the signed-in user's own things; every route needs a session. */
@@ -20,4 +21,5 @@ export default async function user(app: FastifyInstance): Promise<void> {
   await app.register(backlog);
   await app.register(calendarFeed);
   await app.register(notes);
+  await app.register(scorecard);
 }
