@@ -655,3 +655,38 @@ export interface Database {
   scorecard_scores: ScorecardScoresTable;
   scorecard_homes: ScorecardHomesTable;
 }
+
+// ---- families ----
+export interface FamiliesTable {
+  id: Generated<number>;
+  /** The member who may remove members; null when that account is gone. */
+  creator_id: number | null;
+  created_at: string;
+}
+
+/** A user's family (at most one). */
+export interface FamilyMembersTable {
+  user_id: number;
+  family_id: number;
+  joined_at: string;
+  /** When the member was last told of another member's change. */
+  notified_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface FamilyInvitationsTable {
+  id: Generated<number>;
+  /** The inviter's family when sent; null: the inviter had none, and accepting makes one. */
+  family_id: number | null;
+  inviter_id: number;
+  invitee_id: number;
+  /** 'pending' | 'accepted' | 'refused' */
+  status: string;
+  created_at: string;
+  answered_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface Database {
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  family_invitations: FamilyInvitationsTable;
+}

@@ -1,5 +1,6 @@
 // Every query on `schools` and `school_tags`: the catalogue, one school, its tags, its counters.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { plainText } from '../content/plain-text.ts';
 import { published, shownOrPreviewed } from '../content/published.ts';
 import { containsText, distinctValues, isPostgres } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
@@ -283,6 +284,12 @@ export async function schoolCard(db: Db, id: number) {
     .where('id', '=', id)
     .where(published('status'))
     .executeTakeFirst();
+}
+
+/** The school's name as plain text, for a message line; '' when it is gone. */
+export async function schoolName(db: Db, id: number): Promise<string> {
+  const card = await schoolCard(db, id);
+  return card ? plainText(card.name) : '';
 }
 
 export async function schoolExists(db: Db, id: number, previewId: number | null = null): Promise<boolean> {

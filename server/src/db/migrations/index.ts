@@ -18,6 +18,7 @@ import * as m016 from './016-picture-variants.ts';
 import * as m017 from './017-school-facts.ts';
 import * as m018 from './018-school-notes.ts';
 import * as m019 from './019-scorecards.ts';
+import * as m020 from './020-families.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '017_school_facts': m017,
   '018_school_notes': m018,
   '019_scorecards': m019,
+  '020_families': m020,
 };

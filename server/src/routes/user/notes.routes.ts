@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { changeShared } from '../../families/shared.ts';
+import { tellFamily } from '../../families/notify.ts';
+import { changeShared, changeSharedWithOthers } from '../../families/shared.ts';
 import { userId } from '../../plugins/auth.ts';
 import { addNote, deleteNote, editNote, noteOf, notesOf, type NoteRow } from '../../schools/notes.data.ts';
-import { schoolExists } from '../../schools/schools.data.ts';
+import { schoolExists, schoolName } from '../../schools/schools.data.ts';
 import { NO_CONTROL_CHARACTERS, Ok, replies } from '../../shapes.ts';
 import { NewNoteBody, NoteParams, NotesQuery, NoteTextBody, SchoolNote } from './schemas.ts';
 
@@ -52,8 +53,14 @@ const notes: FastifyPluginAsyncTypebox = async (app) => {
       const { school_id: schoolId } = request.body;
       const text = noteText(request.body.text);
       if (!(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
-      const id = await changeShared(app.db, me, (trx, { owners }) => addNote(trx, owners, schoolId, text));
+      const { outcome: id, others } = await changeSharedWithOthers(app.db, me, (trx, { owners }) => addNote(trx, owners, schoolId, text));
       if (id === 'full') throw httpError(409, '这所学校的笔记已经太多了');
+      // edits send no message, new notes do
+      await tellFamily(app, me, others, {
+        title: async (who) => `${who}为${await schoolName(app.db, schoolId)}写了笔记`,
+        category: 'school',
+        aboutId: schoolId,
+      });
       return noteRecord((await noteOf(app.db, me, id))!, me);
     },
   );

@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { plainText } from '../../content/plain-text.ts';
 import type { Db } from '../../db/index.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
-import { changeShared } from '../../families/shared.ts';
+import { tellFamily } from '../../families/notify.ts';
+import { changeSharedWithOthers } from '../../families/shared.ts';
 import { userId } from '../../plugins/auth.ts';
 import { MAX_SCORE, MIN_SCORE, PRESET_CRITERIA, rankSchools, type Criterion } from '../../scorecards/ranking.ts';
 import { criteriaOf, deleteHome, homeOf, replaceCriteria, scoresOf, setHome, setScore } from '../../scorecards/scorecards.data.ts';
 import { isShortlisted, shortlistedSchools } from '../../schools/relations.data.ts';
-import { schoolExists } from '../../schools/schools.data.ts';
+import { schoolExists, schoolName } from '../../schools/schools.data.ts';
 import { NO_CONTROL_CHARACTERS, replies } from '../../shapes.ts';
 import { CriteriaBody, HomeBody, Ranking, ScoreBody, Scorecard } from './schemas.ts';
 
@@ -54,7 +55,8 @@ const scorecard: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = userId(request);
       const criteria = checkedCriteria(request.body.criteria);
-      await changeShared(app.db, me, (trx, { owners }) => replaceCriteria(trx, owners, criteria));
+      const { others } = await changeSharedWithOthers(app.db, me, (trx, { owners }) => replaceCriteria(trx, owners, criteria));
+      await tellFamily(app, me, others, { title: (who) => `${who}修改了评分标准`, category: 'ranking', aboutId: null });
       return scorecardOf(app.db, me);
     },
   );
@@ -68,7 +70,7 @@ const scorecard: FastifyPluginAsyncTypebox = async (app) => {
       const criterion = request.body.criterion.trim();
       if (score !== null && !isScore(score)) throw httpError(400, '分数须为1到5的整数');
       if (!(await schoolExists(app.db, schoolId))) throw httpError(404, MESSAGES.notFound);
-      const outcome = await changeShared(app.db, me, async (trx, { owners }) => {
+      const { outcome, others } = await changeSharedWithOthers(app.db, me, async (trx, { owners }) => {
         if (!(await criteriaOf(trx, me)).some((c) => c.name === criterion)) return 'no-criterion';
         if (!(await isShortlisted(trx, me, schoolId))) return 'not-shortlisted';
         await setScore(trx, owners, schoolId, criterion, score);
@@ -76,6 +78,12 @@ const scorecard: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (outcome === 'no-criterion') throw httpError(400, '评分表中没有这个评分项');
       if (outcome === 'not-shortlisted') throw httpError(409, '请先将这所学校加入备选');
+      await tellFamily(app, me, others, {
+        title: async (who) =>
+          `${who}给${await schoolName(app.db, schoolId)}的「${criterion}」${score === null ? '取消了评分' : `打了${score}分`}`,
+        category: 'ranking',
+        aboutId: null,
+      });
       return scorecardOf(app.db, me);
     },
   );
@@ -86,14 +94,16 @@ const scorecard: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = userId(request);
       const { lat, lng } = request.body;
-      await changeShared(app.db, me, (trx, { owners }) => setHome(trx, owners, { lat, lng }));
+      const { others } = await changeSharedWithOthers(app.db, me, (trx, { owners }) => setHome(trx, owners, { lat, lng }));
+      await tellFamily(app, me, others, { title: (who) => `${who}设置了家的位置`, category: 'ranking', aboutId: null });
       return scorecardOf(app.db, me);
     },
   );
 
   app.delete('/scorecard/home', { config: { auth: 'user' }, schema: { response: replies({ 200: Scorecard }) } }, async (request) => {
     const me = userId(request);
-    await changeShared(app.db, me, (trx, { owners }) => deleteHome(trx, owners));
+    const { others } = await changeSharedWithOthers(app.db, me, (trx, { owners }) => deleteHome(trx, owners));
+    await tellFamily(app, me, others, { title: (who) => `${who}删除了家的位置`, category: 'ranking', aboutId: null });
     return scorecardOf(app.db, me);
   });
 
