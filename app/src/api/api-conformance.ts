@@ -9,6 +9,7 @@ import type { Message } from '../models/message';
 import type { MessageInfo } from '../models/message-info';
 import type { Recommendation } from '../models/recommendation';
 import type { CompareEntry, CompareTopic, School, SchoolPlace, SchoolTag, Segment, SegmentCategory } from '../models/school';
+import type { Family, FamilyInvitation, FamilyMember, SentInvitation } from '../models/family';
 import type { SchoolNote } from '../models/school-note';
 import type { CriterionPart, Ranking, RankedSchool, Scorecard } from '../models/scorecard';
 import type { AccountProfile, UserProfile } from '../models/user';
@@ -140,4 +141,14 @@ export type ScorecardChecks = [
   Conforms<Mismatches<Ranking, RankingReply>>,
   Conforms<Mismatches<RankedSchool, RankingReply['schools'][number]>>,
   Conforms<Mismatches<CriterionPart, RankingReply['schools'][number]['parts'][number]>>,
+];
+
+type FamilyRecord = NonNullable<Reply<'/api/family/', 'get'>['family']>;
+type InvitationReply = Reply<'/api/family/invitation/{id}', 'get'> | Reply<'/api/family/invitation', 'post'>;
+
+export type FamilyChecks = [
+  Conforms<Mismatches<Family, FamilyRecord | NonNullable<Reply<'/api/family/member', 'delete'>['family']>>>,
+  Conforms<Mismatches<FamilyMember, FamilyRecord['members'][number]>>,
+  Conforms<Mismatches<SentInvitation, FamilyRecord['invitations'][number]>>,
+  Conforms<Mismatches<FamilyInvitation, InvitationReply | Reply<'/api/family/invitation', 'get'>[number]>>,
 ];

@@ -19,6 +19,7 @@ export const PAGES = {
     segment: 'article-detail',
     load: () => import('../pages/article-detail/article-detail.page').then((m) => m.ArticleDetailPage),
   },
+  family: { segment: 'family', load: () => import('../pages/family/family.page').then((m) => m.FamilyPage) },
   FeedbackPage: { segment: 'feedback', load: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage) },
   FriendNotePage: { segment: 'friend-note', load: () => import('../pages/friend-note/friend-note.page').then((m) => m.FriendNotePage) },
   FriendSharePage: {

@@ -44,8 +44,11 @@ export const MENU: readonly MenuEntry[] = [
   { text: '商务合作', icon: 'briefcase', page: 'business', needsEmail: true },
 ];
 
-/** The family's own judgement, below the menu: the ranking of the shortlist. */
-export const DECISION_MENU: readonly MenuEntry[] = [{ text: '我的排名', icon: 'podium', page: 'ranking', needsEmail: false }];
+/** The family's own judgement, below the menu: the ranking of the shortlist, and the family that shares the lists. */
+export const DECISION_MENU: readonly MenuEntry[] = [
+  { text: '我的排名', icon: 'podium', page: 'ranking', needsEmail: false },
+  { text: '我的家庭', icon: 'people-circle', page: 'family', needsEmail: false },
+];
 
 /** Root screen of the "我的" tab: who is signed in, login or logout, and the menu of own screens. */
 @Component({
