@@ -11,7 +11,7 @@ import type { Recommendation } from '../models/recommendation';
 import type { CompareEntry, CompareTopic, School, SchoolPlace, SchoolTag, Segment, SegmentCategory } from '../models/school';
 import type { Family, FamilyInvitation, FamilyMember, SentInvitation } from '../models/family';
 import type { SchoolNote } from '../models/school-note';
-import type { CriterionPart, Ranking, RankedSchool, Scorecard } from '../models/scorecard';
+import type { CriterionPart, Ranking, RankedSchool, Scorecard, SentComparison, SentComparisonRecord } from '../models/scorecard';
 import type { AccountProfile, UserProfile } from '../models/user';
 import type { paths } from './api-types';
 
@@ -141,6 +141,8 @@ export type ScorecardChecks = [
   Conforms<Mismatches<Ranking, RankingReply>>,
   Conforms<Mismatches<RankedSchool, RankingReply['schools'][number]>>,
   Conforms<Mismatches<CriterionPart, RankingReply['schools'][number]['parts'][number]>>,
+  Conforms<Mismatches<SentComparison, Reply<'/api/user/compare/page', 'post'>>>,
+  Conforms<Mismatches<SentComparisonRecord, Reply<'/api/user/compare/page', 'get'>[number]>>,
 ];
 
 type FamilyRecord = NonNullable<Reply<'/api/family/', 'get'>['family']>;

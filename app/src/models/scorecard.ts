@@ -42,3 +42,16 @@ export interface Ranking {
 
 /** The criteria scored from the schools' facts unless the family scores them. */
 export const FACT_CRITERIA: readonly string[] = ['距离', '学费'];
+
+/** A comparison the user sent as a public page ("发送对比"); its address is given once, when sent. */
+export interface SentComparison {
+  id: number;
+  url: string;
+  created_at: string;
+}
+
+export interface SentComparisonRecord {
+  id: number;
+  created_at: string;
+  schools: string[];
+}

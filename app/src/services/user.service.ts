@@ -4,7 +4,7 @@ import { Activity, type ActivityRecord } from '../models/activity';
 import type { Child } from '../models/child';
 import type { CompareTopic, School } from '../models/school';
 import type { SchoolNote } from '../models/school-note';
-import type { Criterion, Ranking, Scorecard } from '../models/scorecard';
+import type { Criterion, Ranking, Scorecard, SentComparison, SentComparisonRecord } from '../models/scorecard';
 import type { Role, UserProfile } from '../models/user';
 import { Fallback, failWith, json } from './http-errors';
 import type { HttpReply } from './http-reply';
@@ -184,6 +184,27 @@ export class UserService {
 
   deleteNote(noteId: number): Promise<unknown> {
     return this.http.delete(`${this.userUrl}notes/${noteId}`).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** "发送对比": the current comparison as a public page; its address comes this once. */
+  sendComparison(): Promise<SentComparison> {
+    return this.http
+      .post(`${this.userUrl}compare/page`)
+      .then(json<SentComparison>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** The comparisons the user sent that are still up. */
+  sentComparisons(): Promise<SentComparisonRecord[]> {
+    return this.http
+      .get(`${this.userUrl}compare/page`)
+      .then(json<SentComparisonRecord[]>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Withdraws a sent comparison: its page answers 404 from then on. */
+  withdrawComparison(id: number): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}compare/page/${id}`).then(json).catch(failWith(Fallback.user));
   }
 
   /** The scorecard: criteria with weights, the family's scores and the home position. */

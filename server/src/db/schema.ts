@@ -690,3 +690,20 @@ export interface Database {
   family_members: FamilyMembersTable;
   family_invitations: FamilyInvitationsTable;
 }
+
+// ---- sent comparisons ----
+export interface ComparePagesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The sender's family when sent; null: none. */
+  family_id: number | null;
+  /** SHA-256 hex of the address's secret. */
+  secret_hash: string;
+  /** JSON list of school ids, in the comparison's order. */
+  school_ids: string;
+  created_at: string;
+}
+
+export interface Database {
+  compare_pages: ComparePagesTable;
+}

@@ -26,6 +26,11 @@ export interface InvitationRow {
   answered_at: string | null;
 }
 
+/** The user's family and since when the user is in it, or undefined. */
+export async function membershipOf(db: Db, userId: number) {
+  return db.selectFrom('family_members').select(['family_id', 'joined_at']).where('user_id', '=', userId).executeTakeFirst();
+}
+
 export async function familyRow(db: Db, familyId: number) {
   return db.selectFrom('families').select(['id', 'creator_id', 'created_at']).where('id', '=', familyId).executeTakeFirst();
 }

@@ -111,6 +111,12 @@ export async function removeFromCompare(db: Db, userId: number, schoolId: number
   });
 }
 
+/** The schools on the user's comparison list, in the order added. */
+export async function compareIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).orderBy('position').execute();
+  return rows.map((r) => r.school_id);
+}
+
 /** The user's shortlisted schools that are published, with the facts a scorecard scores, in the order shortlisted. */
 export async function shortlistedSchools(db: Db, userId: number) {
   return db

@@ -303,6 +303,56 @@ export async function schoolExists(db: Db, id: number, previewId: number | null 
   );
 }
 
+/** The published schools of the ids with the facts a scorecard scores, in the order asked. */
+export async function schoolFacts(
+  db: Db,
+  ids: number[],
+): Promise<Array<{ id: number; name: string; lat: number | null; lng: number | null; fees_min: number | null }>> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('schools')
+    .select(['id', 'name', 'lat', 'lng', 'fees_min'])
+    .where('id', 'in', ids)
+    .where(published('status'))
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * The comparison table of the given schools, as COMPARE_TABLE gives a user's: a row per aspect
+ * and published school, the aspects in order, the schools in the order asked.
+ */
+export async function compareRowsOf(db: Db, ids: number[]) {
+  const schools = await schoolNames(db, ids);
+  if (schools.length === 0) return [];
+  const aspects = await db.selectFrom('compare_aspects').select(['id', 'title']).orderBy('position').orderBy('id').execute();
+  const values = await db
+    .selectFrom('school_aspects')
+    .select(['school_id', 'aspect_id', 'content', 'source', 'as_of'])
+    .where(
+      'school_id',
+      'in',
+      schools.map((s) => s.id),
+    )
+    .execute();
+  const valueOf = new Map(values.map((v) => [`${v.school_id}:${v.aspect_id}`, v]));
+  return aspects.flatMap((a) =>
+    schools.map((s) => {
+      const v = valueOf.get(`${s.id}:${a.id}`);
+      return {
+        school_id: s.id,
+        school_name: s.name,
+        aspect_id: a.id,
+        title: a.title,
+        content: v?.content ?? null,
+        source: v?.source ?? null,
+        as_of: v?.as_of ?? null,
+      };
+    }),
+  );
+}
+
 /** The names of the schools, by id, in the order asked. */
 export async function schoolNames(db: Db, ids: number[]): Promise<Array<{ id: number; name: string }>> {
   if (ids.length === 0) return [];

@@ -36,6 +36,10 @@ async function setup() {
   TestBed.overrideComponent(RankingPage, { set: { templateUrl: undefined, template: '', styleUrl: undefined, imports: [] } });
   t.http.on('GET', '/api/user/scorecard', { status: 200, body: JSON.stringify(CARD) });
   t.http.on('GET', '/api/user/ranking', { status: 200, body: JSON.stringify(RANKING) });
+  t.http.on('GET', '/api/user/compare/page', {
+    status: 200,
+    body: JSON.stringify([{ id: 3, created_at: '2025-03-01T00:00:00Z', schools: ['A'] }]),
+  });
   TestBed.inject(HttpService);
   await t.sqlite.idle();
   const fixture = TestBed.createComponent(RankingPage);
@@ -49,6 +53,14 @@ describe('RankingPage', () => {
     const { page } = await setup();
     expect(page.ranking().schools.map((s) => s.name)).toEqual(['A', 'B']);
     expect(page.choices()).toEqual(['距离']);
+    expect(page.sent().map((s) => s.id)).toEqual([3]);
+  });
+
+  it('withdraws a sent comparison', async () => {
+    const { t, page } = await setup();
+    t.http.on('DELETE', '/api/user/compare/page/3', { status: 200, body: '{"ok":true}' });
+    await page.withdraw(page.sent()[0]);
+    expect(page.sent()).toEqual([]);
   });
 
   it('sends the whole list on a weight change and ranks again at once', async () => {

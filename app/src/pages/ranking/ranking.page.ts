@@ -10,7 +10,16 @@ import { ListSkeleton } from '../../components/list-skeleton/list-skeleton';
 import { LoadStatus } from '../../components/load-status/load-status';
 import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
-import { type Criterion, FACT_CRITERIA, type CriterionPart, type RankedSchool, type Ranking, type Scorecard } from '../../models/scorecard';
+import {
+  type Criterion,
+  FACT_CRITERIA,
+  type CriterionPart,
+  type RankedSchool,
+  type Ranking,
+  type Scorecard,
+  type SentComparisonRecord,
+} from '../../models/scorecard';
+import { noteDate } from '../../models/school-note';
 import { GeoLocator, PositionError } from '../../platform/geolocation';
 import { UserService } from '../../services/user.service';
 
@@ -36,6 +45,8 @@ export class RankingPage implements OnInit {
   protected readonly weights = WEIGHTS;
   readonly scorecard = signal<Scorecard | null>(null);
   readonly ranking = signal<Ranking>({ criteria: [], schools: [] });
+  /** Comparisons sent as public pages that are still up. */
+  readonly sent = signal<SentComparisonRecord[]>([]);
   /** The presets not picked yet. */
   readonly choices = computed(() => {
     const picked = new Set((this.scorecard()?.criteria ?? []).map((c) => c.name));
@@ -53,9 +64,23 @@ export class RankingPage implements OnInit {
   }
 
   private async fetch(): Promise<void> {
-    const [card, ranking] = await Promise.all([this.users.scorecard(), this.users.ranking()]);
+    const [card, ranking, sent] = await Promise.all([this.users.scorecard(), this.users.ranking(), this.users.sentComparisons()]);
     this.scorecard.set(card);
     this.ranking.set(ranking);
+    this.sent.set(sent);
+  }
+
+  /** "撤回" a comparison sent earlier: its page is gone. */
+  async withdraw(sent: SentComparisonRecord): Promise<void> {
+    await this.send.run(async () => {
+      try {
+        await this.users.withdrawComparison(sent.id);
+        this.sent.update((list) => list.filter((s) => s.id !== sent.id));
+        void this.notices.toast('已撤回');
+      } catch (err) {
+        void this.notices.failed(err);
+      }
+    }, `sent-${sent.id}`);
   }
 
   /** The ranking again, after a change: a weight or a score moves the schools at once. */
@@ -142,6 +167,10 @@ export class RankingPage implements OnInit {
   protected emptyChoice(part: CriterionPart): string {
     if (!FACT_CRITERIA.includes(part.criterion)) return '未评';
     return part.source === 'facts' ? `自动（${part.score}）` : '自动（无资料）';
+  }
+
+  protected dateOf(iso: string): string {
+    return noteDate(iso);
   }
 
   protected valueOf(event: Event): string {

@@ -19,6 +19,7 @@ import * as m017 from './017-school-facts.ts';
 import * as m018 from './018-school-notes.ts';
 import * as m019 from './019-scorecards.ts';
 import * as m020 from './020-families.ts';
+import * as m021 from './021-compare-pages.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '018_school_notes': m018,
   '019_scorecards': m019,
   '020_families': m020,
+  '021_compare_pages': m021,
 };

@@ -159,3 +159,17 @@ export const Ranking = Type.Object({
   criteria: Type.Array(CriterionRecord),
   schools: Type.Array(RankedSchool, { description: 'Highest score first; ties in the order shortlisted' }),
 });
+
+export const SentComparison = Type.Object({
+  id: Type.Integer(),
+  url: Type.String({ description: 'The public page’s address, holding its secret: given this once' }),
+  created_at: Type.String(),
+});
+
+export const SentComparisonRecord = Type.Object({
+  id: Type.Integer(),
+  created_at: Type.String(),
+  schools: Type.Array(Type.String(), { description: 'The compared schools’ names, as plain text' }),
+});
+
+export const ComparePageParams = Type.Object({ id: Id({ description: 'A sent comparison of the user’s' }) });

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { plainText } from '../../content/plain-text.ts';
 import type { Db } from '../../db/index.ts';
 import { httpError, MESSAGES } from '../../errors.ts';
 import { tellFamily } from '../../families/notify.ts';
 import { changeSharedWithOthers } from '../../families/shared.ts';
 import { userId } from '../../plugins/auth.ts';
-import { MAX_SCORE, MIN_SCORE, PRESET_CRITERIA, rankSchools, type Criterion } from '../../scorecards/ranking.ts';
+import { MAX_SCORE, MIN_SCORE, PRESET_CRITERIA, type Criterion } from '../../scorecards/ranking.ts';
+import { rankingOf } from '../../scorecards/scorecard.ts';
 import { criteriaOf, deleteHome, homeOf, replaceCriteria, scoresOf, setHome, setScore } from '../../scorecards/scorecards.data.ts';
 import { isShortlisted, shortlistedSchools } from '../../schools/relations.data.ts';
 import { schoolExists, schoolName } from '../../schools/schools.data.ts';
@@ -109,20 +109,7 @@ const scorecard: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/ranking', { config: { auth: 'user' }, schema: { response: replies({ 200: Ranking }) } }, async (request) => {
     const me = userId(request);
-    const [criteria, home, scores, shortlist] = await Promise.all([
-      criteriaOf(app.db, me),
-      homeOf(app.db, me),
-      scoresOf(app.db, me),
-      shortlistedSchools(app.db, me),
-    ]);
-    const given = new Map<number, Map<string, number>>();
-    for (const s of scores) {
-      const school = given.get(s.school_id) ?? new Map<string, number>();
-      school.set(s.criterion, s.score);
-      given.set(s.school_id, school);
-    }
-    const schools = shortlist.map((s) => ({ ...s, name: plainText(s.name) }));
-    return { criteria, schools: rankSchools(criteria, schools, given, home) };
+    return rankingOf(app.db, me, await shortlistedSchools(app.db, me));
   });
 };
 
