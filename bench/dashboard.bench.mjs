@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.ts';
 import { rollUpStoredViews } from '../server/src/analytics/roll-up.ts';
 import { createOperatorSession } from '../server/src/console/operators.data.ts';
 import { addDays, dateText, todayIn, zonedToUtc } from '../server/src/content/zoned-time.ts';
-import { ROLL_UP_SETTING } from '../server/src/db/migrations/019-dashboard.ts';
+import { ROLL_UP_SETTING } from '../server/src/db/migrations/021-dashboard.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { benchDatabases, fillRows, freshDatabase, settleAfterFill } from './harness.mjs';
 

@@ -4,7 +4,7 @@
 // the work and count nothing twice.
 import type { FastifyInstance } from 'fastify';
 import { readAppSetting, replaceAppSetting } from '../db/app-settings.data.ts';
-import { ROLL_UP_SETTING } from '../db/migrations/019-dashboard.ts';
+import { ROLL_UP_SETTING } from '../db/migrations/021-dashboard.ts';
 import { countIn } from './views.data.ts';
 
 const CHUNK = 5000;

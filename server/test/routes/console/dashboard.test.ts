@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { rollUpStoredViews } from '../../../src/analytics/roll-up.ts';
 import { addDays, dateText, todayIn, zonedToUtc } from '../../../src/content/zoned-time.ts';
-import { ROLL_UP_SETTING } from '../../../src/db/migrations/019-dashboard.ts';
+import { ROLL_UP_SETTING } from '../../../src/db/migrations/021-dashboard.ts';
 import { befriend, call, databases, makeApp, person, type Person, type TestApp } from '../../helpers.ts';
 import { addActivity, dayAt } from '../activity/fixtures.ts';
 import { addArticle } from '../article/fixtures.ts';
