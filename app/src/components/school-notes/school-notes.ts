@@ -128,12 +128,12 @@ export const NOTE_MAX_CHARS = 2000;
     }
     .note-meta {
       flex: 1;
-      color: #888;
+      color: #666;
     }
     .hint {
       margin: 0;
       padding: 10px 14px;
-      color: #888;
+      color: #666;
       font-size: 0.85rem;
     }
     .action {
