@@ -104,7 +104,7 @@ test.describe('account journey', () => {
 
     const mine = await mineTab(page);
     await expect(mine.locator('.heading')).toHaveText('小明同学');
-    const menu = mine.locator('.menu ion-item');
+    const menu = mine.locator('.menu:not(.decision) ion-item');
     await expect(menu).toHaveCount(6);
     for (const item of await menu.all()) await expect(item).not.toHaveClass(/item-disabled/);
 

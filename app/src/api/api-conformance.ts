@@ -10,6 +10,9 @@ import type { Message } from '../models/message';
 import type { MessageInfo } from '../models/message-info';
 import type { Recommendation } from '../models/recommendation';
 import type { CompareEntry, CompareTopic, School, SchoolPlace, SchoolTag, Segment, SegmentCategory } from '../models/school';
+import type { Family, FamilyInvitation, FamilyMember, SentInvitation } from '../models/family';
+import type { SchoolNote } from '../models/school-note';
+import type { CriterionPart, Ranking, RankedSchool, Scorecard, SentComparison, SentComparisonRecord } from '../models/scorecard';
 import type { AccountProfile, UserProfile } from '../models/user';
 import type { paths } from './api-types';
 
@@ -123,3 +126,33 @@ export type AccountChecks = [
 ];
 
 export type BannerChecks = [Conforms<Mismatches<Recommendation, Reply<'/api/event/recommend/{category}', 'get'>[number]>>];
+
+export type NoteChecks = [
+  Conforms<
+    Mismatches<
+      SchoolNote,
+      Reply<'/api/user/notes', 'get'>[number] | Reply<'/api/user/notes', 'post'> | Reply<'/api/user/notes/{id}', 'put'>
+    >
+  >,
+];
+
+type RankingReply = Reply<'/api/user/ranking', 'get'>;
+
+export type ScorecardChecks = [
+  Conforms<Mismatches<Scorecard, Reply<'/api/user/scorecard', 'get'> | Reply<'/api/user/scorecard/criteria', 'put'>>>,
+  Conforms<Mismatches<Ranking, RankingReply>>,
+  Conforms<Mismatches<RankedSchool, RankingReply['schools'][number]>>,
+  Conforms<Mismatches<CriterionPart, RankingReply['schools'][number]['parts'][number]>>,
+  Conforms<Mismatches<SentComparison, Reply<'/api/user/compare/page', 'post'>>>,
+  Conforms<Mismatches<SentComparisonRecord, Reply<'/api/user/compare/page', 'get'>[number]>>,
+];
+
+type FamilyRecord = NonNullable<Reply<'/api/family/', 'get'>['family']>;
+type InvitationReply = Reply<'/api/family/invitation/{id}', 'get'> | Reply<'/api/family/invitation', 'post'>;
+
+export type FamilyChecks = [
+  Conforms<Mismatches<Family, FamilyRecord | NonNullable<Reply<'/api/family/member', 'delete'>['family']>>>,
+  Conforms<Mismatches<FamilyMember, FamilyRecord['members'][number]>>,
+  Conforms<Mismatches<SentInvitation, FamilyRecord['invitations'][number]>>,
+  Conforms<Mismatches<FamilyInvitation, InvitationReply | Reply<'/api/family/invitation', 'get'>[number]>>,
+];

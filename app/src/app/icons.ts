@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, briefcase, calendar, checkmarkCircle, female, folder, mail, male, power } from 'ionicons/icons';
 import { alertCircleOutline, aperture, cloudOffline, home, list, newspaper, people, personCircle } from 'ionicons/icons';
+import { peopleCircle, podium } from 'ionicons/icons';
 import {
   arrowUp,
   call,
@@ -57,4 +58,5 @@ export function registerAppIcons(): void {
   });
   addIcons({ call, close, 'chevron-forward': chevronForward, 'arrow-up': arrowUp, refresh });
   addIcons({ options, navigate, map, 'copy-outline': copyOutline });
+  addIcons({ podium, 'people-circle': peopleCircle });
 }

@@ -19,6 +19,7 @@ export const PAGES = {
     segment: 'article-detail',
     load: () => import('../pages/article-detail/article-detail.page').then((m) => m.ArticleDetailPage),
   },
+  family: { segment: 'family', load: () => import('../pages/family/family.page').then((m) => m.FamilyPage) },
   FeedbackPage: { segment: 'feedback', load: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage) },
   FriendNotePage: { segment: 'friend-note', load: () => import('../pages/friend-note/friend-note.page').then((m) => m.FriendNotePage) },
   FriendSharePage: {
@@ -41,6 +42,7 @@ export const PAGES = {
   SchoolPage1: { segment: 'school-page1', load: () => import('../pages/school-page1/school-page1.page').then((m) => m.SchoolPage1) },
   SchoolPage2: { segment: 'school-page2', load: () => import('../pages/school-page2/school-page2.page').then((m) => m.SchoolPage2) },
   SchoolPage3: { segment: 'school-page3', load: () => import('../pages/school-page3/school-page3.page').then((m) => m.SchoolPage3) },
+  ranking: { segment: 'ranking', load: () => import('../pages/ranking/ranking.page').then((m) => m.RankingPage) },
   remind: { segment: 'school/:id/remind', load: () => import('../pages/school-remind/school-remind.page').then((m) => m.SchoolRemindPage) },
   SchoolSegmentDetailPage: {
     segment: 'school-segment-detail',

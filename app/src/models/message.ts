@@ -6,7 +6,7 @@ export class Message {
   message_type = '';
   /** Id of the thing the message is about. */
   message_from: number | null = null;
-  /** Page name that opens `message_from` ("activity", "school", "article", "friend"), or "system"; may be missing. */
+  /** Page name that opens `message_from` ("activity", "school", "article", "friend", "family", "ranking"), or "system"; may be missing. */
   message_category: string | null = null;
   thumbnail: string | null = null;
   /** Stored as the text "true" or "false". */
@@ -21,7 +21,7 @@ export class Message {
 
 /** Where tapping a message leads: the page and the stack it opens on. */
 export interface MessageTarget {
-  page: 'activity' | 'school' | 'article' | 'friend';
+  page: 'activity' | 'school' | 'article' | 'friend' | 'family' | 'ranking';
   id: number | null;
   /** School details open above the tabs; everything else on the list's own stack. */
   stack: 'root' | 'same';
@@ -44,6 +44,11 @@ export function messageTarget(message: Pick<Message, 'message_from' | 'message_c
       return { page: 'article', id, stack: 'same' };
     case 'friend':
       return { page: 'friend', id, stack: 'same' };
+    // an invitation (or, without an id, the family itself), and the family's ranking
+    case 'family':
+      return { page: 'family', id, stack: 'same' };
+    case 'ranking':
+      return { page: 'ranking', id: null, stack: 'same' };
     default:
       return id === null ? null : { page: 'activity', id, stack: 'same' };
   }

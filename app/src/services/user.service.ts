@@ -4,6 +4,8 @@ import { Activity, type ActivityRecord } from '../models/activity';
 import type { CalendarFeed } from '../models/calendar-feed';
 import type { Child } from '../models/child';
 import type { CompareTopic, School } from '../models/school';
+import type { SchoolNote } from '../models/school-note';
+import type { Criterion, Ranking, Scorecard, SentComparison, SentComparisonRecord } from '../models/scorecard';
 import type { Role, UserProfile } from '../models/user';
 import { Fallback, failWith, json } from './http-errors';
 import type { HttpReply } from './http-reply';
@@ -182,6 +184,99 @@ export class UserService {
     return this.http
       .delete(`${this.userUrl}calendar/feed`)
       .then(json<CalendarFeed>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** The user's notes on the school (the family's, for a member), newest first. */
+  notes(schoolId: number): Promise<SchoolNote[]> {
+    return this.http
+      .get(`${this.userUrl}notes`, { search: { school_id: schoolId } })
+      .then(json<SchoolNote[]>)
+      .catch(failWith(Fallback.user));
+  }
+
+  addNote(schoolId: number, text: string): Promise<SchoolNote> {
+    return this.http
+      .post(`${this.userUrl}notes`, { school_id: schoolId, text })
+      .then(json<SchoolNote>)
+      .catch(failWith(Fallback.user));
+  }
+
+  editNote(noteId: number, text: string): Promise<SchoolNote> {
+    return this.http
+      .put(`${this.userUrl}notes/${noteId}`, { text })
+      .then(json<SchoolNote>)
+      .catch(failWith(Fallback.user));
+  }
+
+  deleteNote(noteId: number): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}notes/${noteId}`).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** "发送对比": the current comparison as a public page; its address comes this once. */
+  sendComparison(): Promise<SentComparison> {
+    return this.http
+      .post(`${this.userUrl}compare/page`)
+      .then(json<SentComparison>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** The comparisons the user sent that are still up. */
+  sentComparisons(): Promise<SentComparisonRecord[]> {
+    return this.http
+      .get(`${this.userUrl}compare/page`)
+      .then(json<SentComparisonRecord[]>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Withdraws a sent comparison: its page answers 404 from then on. */
+  withdrawComparison(id: number): Promise<unknown> {
+    return this.http.delete(`${this.userUrl}compare/page/${id}`).then(json).catch(failWith(Fallback.user));
+  }
+
+  /** The scorecard: criteria with weights, the family's scores and the home position. */
+  scorecard(): Promise<Scorecard> {
+    return this.http
+      .get(`${this.userUrl}scorecard`)
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Replaces the criteria (in this order); a criterion left out takes its scores along. */
+  saveCriteria(criteria: Criterion[]): Promise<Scorecard> {
+    return this.http
+      .put(`${this.userUrl}scorecard/criteria`, { criteria })
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** Scores a shortlisted school on a criterion; null takes the family's score away. */
+  saveScore(schoolId: number, criterion: string, score: number | null): Promise<Scorecard> {
+    return this.http
+      .put(`${this.userUrl}scorecard/score`, { school_id: schoolId, criterion, score })
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  saveHome(lat: number, lng: number): Promise<Scorecard> {
+    return this.http
+      .put(`${this.userUrl}scorecard/home`, { lat, lng })
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  deleteHome(): Promise<Scorecard> {
+    return this.http
+      .delete(`${this.userUrl}scorecard/home`)
+      .then(json<Scorecard>)
+      .catch(failWith(Fallback.user));
+  }
+
+  /** The shortlist ranked by the scorecard. */
+  ranking(): Promise<Ranking> {
+    return this.http
+      .get(`${this.userUrl}ranking`)
+      .then(json<Ranking>)
       .catch(failWith(Fallback.user));
   }
 

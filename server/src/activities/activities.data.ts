@@ -254,6 +254,12 @@ export async function activityCard(db: Db, id: number) {
   return cardQuery(db).where('a.id', '=', id).executeTakeFirst();
 }
 
+/** The activity's name, for a message line; '' when it is gone. */
+export async function activityName(db: Db, id: number): Promise<string> {
+  const card = await activityCard(db, id);
+  return card?.name ?? '';
+}
+
 /** The activities of a user's calendar from an instant on, earliest first: what the calendar feed shows. */
 export async function calendarCards(db: Db, userId: number, from: string, limit: number) {
   return cardQuery(db)

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import { addRelation, removeRelation, type Relation } from '../db/relations.ts';
+import { changeShared } from '../families/shared.ts';
 
 /** The user's ticks: no counter. */
 const CHECKS: Relation<'backlog_checks'> = { table: 'backlog_checks', item: 'backlog_id' };
@@ -43,12 +44,12 @@ export async function itemsOf(db: Db, activityIds: number[], userId: number | nu
 }
 
 /**
- * Ticks the item for the user, only while its activity is on the user's reminder list.
- * The reminder row is locked meanwhile, so that a concurrent removal of the reminder (which
- * unticks everything) cannot leave this tick behind.
+ * Ticks the item for the user (and the user's family), only while its activity is on the
+ * user's reminder list. The reminder row is locked meanwhile (and the sharers are), so that a
+ * concurrent removal of the reminder (which unticks everything) cannot leave this tick behind.
  */
 export async function checkItem(db: Db, userId: number, backlogId: number): Promise<'checked' | 'not-reminded' | 'missing'> {
-  return db.transaction().execute(async (trx) => {
+  return changeShared(db, userId, async (trx, { owners }) => {
     const item = await trx.selectFrom('backlog_items').select('activity_id').where('id', '=', backlogId).executeTakeFirst();
     if (!item) return 'missing';
     let reminder = trx
@@ -58,14 +59,14 @@ export async function checkItem(db: Db, userId: number, backlogId: number): Prom
       .where('activity_id', '=', item.activity_id);
     if (isPostgres(trx)) reminder = reminder.forUpdate();
     if (!(await reminder.executeTakeFirst())) return 'not-reminded';
-    await addRelation(trx, CHECKS, userId, backlogId);
+    await addRelation(trx, CHECKS, owners, backlogId);
     return 'checked';
   });
 }
 
-/** Unticks the item; false when there is no such item. */
+/** Unticks the item for the user and the family; false when there is no such item. */
 export async function uncheckItem(db: Db, userId: number, backlogId: number): Promise<boolean> {
   if (!(await db.selectFrom('backlog_items').select('id').where('id', '=', backlogId).executeTakeFirst())) return false;
-  await removeRelation(db, CHECKS, userId, backlogId);
+  await changeShared(db, userId, (trx, { owners }) => removeRelation(trx, CHECKS, owners, backlogId));
   return true;
 }

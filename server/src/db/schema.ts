@@ -676,3 +676,109 @@ export interface Database {
   audit_log: AuditLogTable;
   preview_tokens: PreviewTokensTable;
 }
+
+// ---- a family's notes on schools ----
+/** One copy of a note: every member of the family holds one; the copies share `key`. */
+export interface SchoolNotesTable {
+  id: Generated<number>;
+  /** Whose copy. */
+  owner_id: number;
+  key: string;
+  author_id: number;
+  school_id: number;
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  school_notes: SchoolNotesTable;
+}
+
+// ---- a family's scorecard ----
+export interface ScorecardCriteriaTable {
+  user_id: number;
+  /** One of the preset criteria (距离, 学费, …) or the family's own. */
+  name: string;
+  /** 1 to 5 */
+  weight: number;
+  /** Order in the scorecard. */
+  position: number;
+  created_at: string;
+}
+
+/** A school's score on a criterion, given by the family (for 距离 and 学费: instead of the facts'). */
+export interface ScorecardScoresTable {
+  user_id: number;
+  school_id: number;
+  criterion: string;
+  /** 1 to 5 */
+  score: number;
+  created_at: string;
+}
+
+/** Where the family lives, for scoring distances; kept until deleted. */
+export interface ScorecardHomesTable {
+  user_id: number;
+  lat: number;
+  lng: number;
+  updated_at: string;
+}
+
+export interface Database {
+  scorecard_criteria: ScorecardCriteriaTable;
+  scorecard_scores: ScorecardScoresTable;
+  scorecard_homes: ScorecardHomesTable;
+}
+
+// ---- families ----
+export interface FamiliesTable {
+  id: Generated<number>;
+  /** The member who may remove members; null when that account is gone. */
+  creator_id: number | null;
+  created_at: string;
+}
+
+/** A user's family (at most one). */
+export interface FamilyMembersTable {
+  user_id: number;
+  family_id: number;
+  joined_at: string;
+  /** When the member was last told of another member's change. */
+  notified_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface FamilyInvitationsTable {
+  id: Generated<number>;
+  /** The inviter's family when sent; null: the inviter had none, and accepting makes one. */
+  family_id: number | null;
+  inviter_id: number;
+  invitee_id: number;
+  /** 'pending' | 'accepted' | 'refused' */
+  status: string;
+  created_at: string;
+  answered_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface Database {
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  family_invitations: FamilyInvitationsTable;
+}
+
+// ---- sent comparisons ----
+export interface ComparePagesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The sender's family when sent; null: none. */
+  family_id: number | null;
+  /** SHA-256 hex of the address's secret. */
+  secret_hash: string;
+  /** JSON list of school ids, in the comparison's order. */
+  school_ids: string;
+  created_at: string;
+}
+
+export interface Database {
+  compare_pages: ComparePagesTable;
+}

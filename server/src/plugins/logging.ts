@@ -22,7 +22,10 @@ const REQUEST_LOGGER = Symbol('request logger');
 
 const SECRET_QUERY = /([?&](?:code|password|token|new_password|old_password)=)[^&#]*/gi;
 /** Addresses whose path is itself a secret: a private calendar feed opens a family's calendar. */
-const SECRET_PATHS: Array<[RegExp, string]> = [[/^(\/cal\/)[^/?#]*(\.ics)/, '$1[redacted]$2']];
+const SECRET_PATHS: Array<[RegExp, string]> = [
+  [/^(\/cal\/)[^/?#]*(\.ics)/, '$1[redacted]$2'],
+  [/^(\/s\/compare\/)[^/?#]*/, '$1[redacted]'],
+];
 
 /** The address as the log may show it: secrets in its path or query replaced. Linear in its length. */
 export function loggableUrl(url: string): string {

@@ -4,6 +4,7 @@ import account from './account/index.ts';
 import user from './user/index.ts';
 import feedback from './feedback/index.ts';
 import media from '../media/index.ts';
+import family from './family/index.ts';
 import friend from './friend/index.ts';
 import push from './push/index.ts';
 import analytics from './analytics/index.ts';
@@ -24,6 +25,7 @@ export const areas: Array<[name: string, plugin: FastifyPluginAsync]> = [
   ['user', user],
   ['feedback', feedback],
   ['friend', friend],
+  ['family', family],
   ['push', push],
   ['analytics', analytics],
   ['school', school],

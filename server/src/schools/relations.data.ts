@@ -1,9 +1,13 @@
 // Every query on `school_follows`, `school_shortlist` and `school_compare`: the user's
 // relations to schools. The favourite and user areas change them through these functions.
+// Follows are the user's own; the shortlist and the comparison list are shared with the
+// user's family, whose members each hold a copy.
 import { sql } from 'kysely';
-import { isPostgres, nowIso } from '../db/helpers.ts';
+import { published } from '../content/published.ts';
+import { nowIso } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
 import { addRelation, removeAllOf, removeRelation, type Relation } from '../db/relations.ts';
+import { changeSharedWithOthers, type SharedOutcome } from '../families/shared.ts';
 import { changeCounter } from './schools.data.ts';
 
 /** The user's relations to one school. */
@@ -53,18 +57,23 @@ export const follow = (db: Db, userId: number, schoolId: number) => addRelation(
 /** Stops following; false when the user did not follow the school. */
 export const unfollow = (db: Db, userId: number, schoolId: number) => removeRelation(db, FOLLOWS, userId, schoolId);
 
-export const shortlist = (db: Db, userId: number, schoolId: number) => addRelation(db, SHORTLIST, userId, schoolId);
+/** Shortlists the school for the user and the user's family; false (as outcome) when it was on the list. */
+export const shortlist = (db: Db, userId: number, schoolId: number): Promise<SharedOutcome<boolean>> =>
+  changeSharedWithOthers(db, userId, (trx, { owners }) => addRelation(trx, SHORTLIST, owners, schoolId));
 
-export const unshortlist = (db: Db, userId: number, schoolId: number) => removeRelation(db, SHORTLIST, userId, schoolId);
+export const unshortlist = (db: Db, userId: number, schoolId: number): Promise<SharedOutcome<boolean>> =>
+  changeSharedWithOthers(db, userId, (trx, { owners }) => removeRelation(trx, SHORTLIST, owners, schoolId));
 
 /**
- * Puts the school last on the user's comparison list, unless it is there already or the list
- * is full. One statement checks and adds, so that concurrent additions cannot pass the
- * limit; on PostgreSQL, where each statement sees only what was committed before it, a lock
- * on the user's row makes the additions of one user take turns.
+ * Puts the school last on the comparison list of the user (and of the user's family), unless
+ * it is there already or the list is full. One statement checks and adds, so that concurrent
+ * additions cannot pass the limit; the sharers' lock (on PostgreSQL, where each statement
+ * sees only what was committed before it, a lock on the user's row and the family's) makes
+ * the additions of one user, and of one family, take turns. The family's copies take the
+ * row as added.
  */
-export async function addToCompare(db: Db, userId: number, schoolId: number): Promise<'added' | 'present' | 'full'> {
-  const add = async (q: Db) => {
+export async function addToCompare(db: Db, userId: number, schoolId: number): Promise<SharedOutcome<'added' | 'present' | 'full'>> {
+  return changeSharedWithOthers(db, userId, async (trx, { owners }) => {
     const { rows } = await sql<{ school_id: number }>`
       insert into school_compare (user_id, school_id, created_at, position)
       select cast(${userId} as integer), cast(${schoolId} as integer), ${nowIso()},
@@ -72,28 +81,63 @@ export async function addToCompare(db: Db, userId: number, schoolId: number): Pr
       where (select count(*) from school_compare where user_id = ${userId}) < ${COMPARE_LIMIT}
         and not exists (select 1 from school_compare where user_id = ${userId} and school_id = ${schoolId})
       on conflict do nothing
-      returning school_id`.execute(q);
-    if (rows.length > 0) return 'added';
-    const present = await q
+      returning school_id`.execute(trx);
+    if (rows.length > 0) {
+      for (const other of owners.slice(1)) {
+        await sql`insert into school_compare (user_id, school_id, created_at, position)
+          select cast(${other} as integer), school_id, created_at, position from school_compare
+          where user_id = ${userId} and school_id = ${schoolId}
+          on conflict do nothing`.execute(trx);
+      }
+      return 'added';
+    }
+    const present = await trx
       .selectFrom('school_compare')
       .select('school_id')
       .where('user_id', '=', userId)
       .where('school_id', '=', schoolId)
       .executeTakeFirst();
     return present ? 'present' : 'full';
-  };
-  if (!isPostgres(db)) return add(db);
-  return db.transaction().execute(async (trx) => {
-    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-    return add(trx);
   });
 }
 
-/** Takes one school off the user's comparison list, or every school when `schoolId` is null. */
-export async function removeFromCompare(db: Db, userId: number, schoolId: number | null): Promise<void> {
-  let query = db.deleteFrom('school_compare').where('user_id', '=', userId);
-  if (schoolId !== null) query = query.where('school_id', '=', schoolId);
-  await query.execute();
+/** Takes one school off the comparison list of the user (and the family), or every school when `schoolId` is null; true when the user's list changed. */
+export async function removeFromCompare(db: Db, userId: number, schoolId: number | null): Promise<SharedOutcome<boolean>> {
+  return changeSharedWithOthers(db, userId, async (trx, { owners }) => {
+    let query = trx.deleteFrom('school_compare').where('user_id', 'in', owners);
+    if (schoolId !== null) query = query.where('school_id', '=', schoolId);
+    const removed = await query.returning('user_id').execute();
+    return removed.some((r) => r.user_id === userId);
+  });
+}
+
+/** The schools on the user's comparison list, in the order added. */
+export async function compareIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('school_compare').select('school_id').where('user_id', '=', userId).orderBy('position').execute();
+  return rows.map((r) => r.school_id);
+}
+
+/** The user's shortlisted schools that are published, with the facts a scorecard scores, in the order shortlisted. */
+export async function shortlistedSchools(db: Db, userId: number) {
+  return db
+    .selectFrom('school_shortlist as l')
+    .innerJoin('schools as s', 's.id', 'l.school_id')
+    .select(['s.id', 's.name', 's.lat', 's.lng', 's.fees_min'])
+    .where('l.user_id', '=', userId)
+    .where(published('s.status'))
+    .orderBy('l.created_at')
+    .orderBy('l.school_id')
+    .execute();
+}
+
+export async function isShortlisted(db: Db, userId: number, schoolId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('school_shortlist')
+    .select('school_id')
+    .where('user_id', '=', userId)
+    .where('school_id', '=', schoolId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The school's followers (`user_id`, unordered): a notice's recipients. */

@@ -1,5 +1,6 @@
 // Every query on `schools` and `school_tags`: the catalogue, one school, its tags, its counters.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { plainText } from '../content/plain-text.ts';
 import { published, shownOrPreviewed } from '../content/published.ts';
 import { containsText, distinctValues, isPostgres } from '../db/helpers.ts';
 import type { Db } from '../db/index.ts';
@@ -285,6 +286,12 @@ export async function schoolCard(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** The school's name as plain text, for a message line; '' when it is gone. */
+export async function schoolName(db: Db, id: number): Promise<string> {
+  const card = await schoolCard(db, id);
+  return card ? plainText(card.name) : '';
+}
+
 export async function schoolExists(db: Db, id: number, previewId: number | null = null): Promise<boolean> {
   return (
     (await db
@@ -293,6 +300,56 @@ export async function schoolExists(db: Db, id: number, previewId: number | null 
       .where('id', '=', id)
       .where(shownOrPreviewed('status', 'id', previewId))
       .executeTakeFirst()) !== undefined
+  );
+}
+
+/** The published schools of the ids with the facts a scorecard scores, in the order asked. */
+export async function schoolFacts(
+  db: Db,
+  ids: number[],
+): Promise<Array<{ id: number; name: string; lat: number | null; lng: number | null; fees_min: number | null }>> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('schools')
+    .select(['id', 'name', 'lat', 'lng', 'fees_min'])
+    .where('id', 'in', ids)
+    .where(published('status'))
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * The comparison table of the given schools, as COMPARE_TABLE gives a user's: a row per aspect
+ * and published school, the aspects in order, the schools in the order asked.
+ */
+export async function compareRowsOf(db: Db, ids: number[]) {
+  const schools = await schoolNames(db, ids);
+  if (schools.length === 0) return [];
+  const aspects = await db.selectFrom('compare_aspects').select(['id', 'title']).orderBy('position').orderBy('id').execute();
+  const values = await db
+    .selectFrom('school_aspects')
+    .select(['school_id', 'aspect_id', 'content', 'source', 'as_of'])
+    .where(
+      'school_id',
+      'in',
+      schools.map((s) => s.id),
+    )
+    .execute();
+  const valueOf = new Map(values.map((v) => [`${v.school_id}:${v.aspect_id}`, v]));
+  return aspects.flatMap((a) =>
+    schools.map((s) => {
+      const v = valueOf.get(`${s.id}:${a.id}`);
+      return {
+        school_id: s.id,
+        school_name: s.name,
+        aspect_id: a.id,
+        title: a.title,
+        content: v?.content ?? null,
+        source: v?.source ?? null,
+        as_of: v?.as_of ?? null,
+      };
+    }),
   );
 }
 

@@ -35,7 +35,8 @@ h1{font-size:1.5rem;margin:0 0 8px}
 .open{display:block;margin:24px 0 0;padding:12px;border-radius:8px;background:#4e8ef7;color:#fff;text-align:center;text-decoration:none;font-size:1.05rem}
 `;
 
-function page(head: string[], body: string): string {
+/** A whole page of this site: the head's lines and the body's markup (already escaped). */
+export function page(head: string[], body: string): string {
   return [
     '<!doctype html>',
     '<html lang="zh-CN">',

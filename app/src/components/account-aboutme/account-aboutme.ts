@@ -44,6 +44,12 @@ export const MENU: readonly MenuEntry[] = [
   { text: '商务合作', icon: 'briefcase', page: 'business', needsEmail: true },
 ];
 
+/** The family's own judgement, below the menu: the ranking of the shortlist, and the family that shares the lists. */
+export const DECISION_MENU: readonly MenuEntry[] = [
+  { text: '我的排名', icon: 'podium', page: 'ranking', needsEmail: false },
+  { text: '我的家庭', icon: 'people-circle', page: 'family', needsEmail: false },
+];
+
 /** Root screen of the "我的" tab: who is signed in, login or logout, and the menu of own screens. */
 @Component({
   selector: 'account-aboutme',
@@ -100,6 +106,14 @@ export const MENU: readonly MenuEntry[] = [
           </ion-item>
         }
       </ion-list>
+      <ion-list lines="full" class="menu decision">
+        @for (entry of decisionMenu; track entry.page) {
+          <ion-item button detail [disabled]="!authorized()" (click)="choose(entry)">
+            <ion-icon slot="start" [name]="entry.icon" aria-hidden="true" />
+            <ion-label>{{ entry.text }}</ion-label>
+          </ion-item>
+        }
+      </ion-list>
     </ion-content>
   `,
   styles: `
@@ -123,6 +137,9 @@ export const MENU: readonly MenuEntry[] = [
       text-align: start;
       cursor: pointer;
     }
+    .decision {
+      margin-top: 16px;
+    }
     .menu ion-icon {
       color: var(--ion-color-primary);
     }
@@ -136,6 +153,7 @@ export class AccountAboutme {
   private readonly openCompare = compareOpener();
 
   protected readonly menu = MENU;
+  protected readonly decisionMenu = DECISION_MENU;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
 
   readonly user = signal<AccountProfile>(new User('来宾', '', ''));

@@ -19,6 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { Notices } from '../../app/notices';
 import type { CompareTopic } from '../../models/school';
+import type { SentComparison } from '../../models/scorecard';
+import { Clipboard } from '../../platform/clipboard';
 import { errorText } from '../../services/http-errors';
 import { UserService } from '../../services/user.service';
 import { BackButton } from '../back-button/back-button';
@@ -26,6 +28,7 @@ import { HeaderTitle } from '../header-title/header-title';
 import { ListSkeleton } from '../list-skeleton/list-skeleton';
 import { LoadStatus } from '../load-status/load-status';
 import { screenLoad } from '../screen-load';
+import { sendOnce } from '../send-once';
 import { SafeHtml } from '../safe-html.pipe';
 import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-setup';
 
@@ -66,7 +69,10 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
           <ion-button size="small" (click)="choose()">去选择</ion-button>
         </div>
       } @else if (compares().length > 0) {
-        <ion-button class="finish" shape="round" size="small" (click)="finish()">结束</ion-button>
+        <div class="corner">
+          <ion-button shape="round" size="small" fill="outline" [disabled]="send.running()" (click)="sendComparison()">发送对比</ion-button>
+          <ion-button shape="round" size="small" (click)="finish()">结束</ion-button>
+        </div>
         <swiper-container #slider init="false" class="slider">
           @for (topic of compares(); track $index) {
             <swiper-slide class="topic">
@@ -98,11 +104,13 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
       padding: 16px;
       color: #666;
     }
-    .finish {
+    .corner {
       position: absolute;
       top: 8px;
       right: 8px;
       z-index: 20;
+      display: flex;
+      gap: 4px;
     }
     .slider {
       display: block;
@@ -119,7 +127,7 @@ import { type SwiperContainer, registerSwiper, startSlider } from '../swiper-set
       box-sizing: border-box;
     }
     .topic-title {
-      margin: 12px 72px 4px 16px;
+      margin: 12px 180px 4px 16px;
       font-size: 1.2rem;
     }
     .entry-school {
@@ -141,6 +149,8 @@ export class SchoolCompare {
   private readonly notices = inject(Notices);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  private readonly clipboard = inject(Clipboard);
+  readonly send = sendOnce();
 
   readonly compares = signal<CompareTopic[]>([]);
   /** Skeleton rows until the table comes (an empty table says "您没有选择学校"), the network notice offline. */
@@ -155,6 +165,52 @@ export class SchoolCompare {
   /** "去选择": the school list over this screen. */
   choose(): void {
     void this.navigation.push('schools', {}, this.host);
+  }
+
+  /**
+   * "发送对比": a public page of the comparison, its address shown to copy into a chat; "撤回"
+   * takes the page down again.
+   */
+  sendComparison(): Promise<void> {
+    return this.send
+      .run(async () => {
+        let sent: SentComparison;
+        try {
+          sent = await this.users.sendComparison();
+        } catch (err) {
+          void this.notices.failed(err);
+          return;
+        }
+        await this.notices.alert({
+          title: '发送对比',
+          subTitle: sent.url,
+          message: '拿到这个链接的人都能看到这份对比和你们的排名，看不到笔记和账号。',
+          buttons: [
+            { text: '复制链接', handler: () => void this.copy(sent.url) },
+            { text: '撤回', handler: () => void this.withdraw(sent.id) },
+            { text: '关闭', role: 'cancel' },
+          ],
+        });
+      })
+      .then(() => undefined);
+  }
+
+  private async copy(url: string): Promise<void> {
+    try {
+      await this.clipboard.copy(url);
+      void this.notices.toast('链接已复制');
+    } catch (err) {
+      void this.notices.failed(err, '复制失败');
+    }
+  }
+
+  private async withdraw(id: number): Promise<void> {
+    try {
+      await this.users.withdrawComparison(id);
+      void this.notices.toast('已撤回');
+    } catch (err) {
+      void this.notices.failed(err);
+    }
   }
 
   /** "结束" */

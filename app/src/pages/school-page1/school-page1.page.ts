@@ -5,6 +5,7 @@ import { LazyPicture } from '../../components/lazy-picture/lazy-picture';
 import { SchoolAddress } from '../../components/school-address/school-address';
 import { SchoolBack } from '../../components/school-back/school-back';
 import { SchoolTitle } from '../../components/school-title/school-title';
+import { SchoolNotes } from '../../components/school-notes/school-notes';
 import { SegmentBlocks } from '../../components/segment-blocks/segment-blocks';
 import type { School, Segment, SegmentCategory } from '../../models/school';
 
@@ -12,7 +13,7 @@ import type { School, Segment, SegmentCategory } from '../../models/school';
 @Component({
   selector: 'school-page1',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, LazyPicture, SchoolAddress, SchoolBack, SchoolTitle, SegmentBlocks],
+  imports: [IonContent, LazyPicture, SchoolAddress, SchoolBack, SchoolTitle, SegmentBlocks, SchoolNotes],
   template: `
     <school-back />
     <ion-content>
@@ -30,6 +31,7 @@ import type { School, Segment, SegmentCategory } from '../../models/school';
         </ul>
       }
       <segment-blocks [school]="school()" [segments]="segments()" (open)="go($event)" />
+      <school-notes [school]="school()" />
     </ion-content>
   `,
   styles: `

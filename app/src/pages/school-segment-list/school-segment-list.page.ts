@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
+import { SchoolNotes } from '../../components/school-notes/school-notes';
 import { SegmentBlocks } from '../../components/segment-blocks/segment-blocks';
 import type { School, Segment, SegmentCategory } from '../../models/school';
 
@@ -8,10 +9,11 @@ import type { School, Segment, SegmentCategory } from '../../models/school';
 @Component({
   selector: 'page-school-segment-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, SegmentBlocks],
+  imports: [IonContent, SegmentBlocks, SchoolNotes],
   template: `
     <ion-content>
       <segment-blocks [school]="school()" [segments]="segments()" (open)="go($event)" />
+      <school-notes [school]="school()" />
     </ion-content>
   `,
   styles: `

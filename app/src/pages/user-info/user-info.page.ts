@@ -20,6 +20,7 @@ import { OfflineNotice } from '../../components/offline-notice/offline-notice';
 import { screenLoad } from '../../components/screen-load';
 import { sendOnce } from '../../components/send-once';
 import { DEFAULT_AVATAR, type Friend } from '../../models/friend';
+import { FamilyService } from '../../services/family.service';
 import { FriendService } from '../../services/friend.service';
 
 /**
@@ -53,6 +54,7 @@ import { FriendService } from '../../services/friend.service';
 })
 export class UserInfoPage {
   private readonly friendService = inject(FriendService);
+  private readonly families = inject(FamilyService);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -74,6 +76,9 @@ export class UserInfoPage {
   /** The friend looked up by id; skeleton rows until it answers. */
   readonly lookup = screenLoad(() => this.findFriend());
   readonly send = sendOnce();
+  readonly inviting = sendOnce();
+  /** The friend is in the user's family already. */
+  readonly isFamily = signal(false);
   private savingNote: Promise<unknown> | null = null;
   private noteToSave: string | null = null;
 
@@ -177,9 +182,27 @@ export class UserInfoPage {
     await this.navigation.pop(this.host);
   }
 
+  /** "邀请为家人": a family message asks the friend to join. */
+  async inviteToFamily(): Promise<void> {
+    const friend = this.friend();
+    if (!friend || friend.unconfirmed) return;
+    await this.inviting.run(async () => {
+      try {
+        await this.families.invite(friend.id);
+        void this.notices.toast('邀请已发送');
+      } catch (err) {
+        void this.notices.failed(err);
+      }
+    });
+  }
+
   /** Notes are kept on friends only: a pending request has none to ask for. */
   private loadNote(friend: Friend): void {
     if (friend.unconfirmed) return;
+    this.families.family().then(
+      (family) => this.isFamily.set(!!family?.members.some((m) => m.id === friend.id)),
+      (err) => console.warn('家庭信息获取失败', err),
+    );
     this.friendService.getNote(friend.id).then(
       (reply) => this.note.set(reply?.note ?? ''),
       (err) => console.warn('备注获取失败', err),

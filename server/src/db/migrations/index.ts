@@ -20,6 +20,10 @@ import * as m018 from './018-inbox.ts';
 import * as m019 from './019-notices.ts';
 import * as m020 from './020-account-erasure.ts';
 import * as m021 from './021-dashboard.ts';
+import * as m022 from './022-school-notes.ts';
+import * as m023 from './023-scorecards.ts';
+import * as m024 from './024-families.ts';
+import * as m025 from './025-compare-pages.ts';
 
 // Applied in key order, on SQLite and PostgreSQL alike. Never rename or edit a
 // released migration: add a new one.
@@ -45,4 +49,8 @@ export const migrations: Record<string, Migration> = {
   '019_notices': m019,
   '020_account_erasure': m020,
   '021_dashboard': m021,
+  '022_school_notes': m022,
+  '023_scorecards': m023,
+  '024_families': m024,
+  '025_compare_pages': m025,
 };
